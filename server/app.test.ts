@@ -1,0 +1,96 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { CONTENT_SECURITY_POLICY } from './http/security.ts'
+import { makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from './testing/fixture.ts'
+
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
+describe('with a built client', () => {
+  let t: TestApp
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = makeTempDir('lumbra-client-')
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Lumbra</title>')
+    fs.writeFileSync(path.join(clientDir, 'app.js'), 'console.log(1)')
+    t = await startTestApp({ clientDir })
+    fs.writeFileSync(path.join(t.dir, 'uploads', 'pic.txt'), 'uploaded')
+  })
+  afterAll(async () => {
+    await t.close()
+    removeDir(clientDir)
+  })
+
+  it('serves the client under /app/ with the content security policy on its page', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/app/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('<title>Lumbra</title>')
+    expect(res.headers).toMatchObject({ ...COMMON_HEADERS, 'content-security-policy': CONTENT_SECURITY_POLICY })
+  })
+
+  it.each([
+    ['a script of the client', '/app/app.js', /javascript/],
+    ['an API reply', '/My/fu_show_or_hide', /^application\/json/],
+    ['an upload', '/Uploads/pic.txt', /^text\/plain/],
+  ])('sends the common security headers, without the page policy, with %s', async (_name, url, type) => {
+    const res = await t.app.inject({ method: url.startsWith('/My') ? 'POST' : 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers).toMatchObject(COMMON_HEADERS)
+    expect(res.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it.each([
+    ['/', '/app/'],
+    ['/app', '/app/'],
+    ['/Public/software/lumbra.apk', '/app/'],
+  ])('redirects %s to %s', async (url, location) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(location)
+  })
+
+  it.each(['/Uploads/../lumbra.db', '/Uploads/%2e%2e/lumbra.db', '/app/../lumbra.db'])('does not serve %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('SQLite')
+  })
+})
+
+describe('without a built client', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp()
+  })
+  afterAll(() => t.close())
+
+  it.each(['/app/', '/app/index.html'])('answers %s with 503 and how to build', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(503)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toBe('client not built: run npm run build')
+  })
+})
+
+describe('lifecycle', () => {
+  it('creates the data folder with its uploads, and closes the database with the app', async () => {
+    const root = makeTempDir()
+    try {
+      const dataDir = path.join(root, 'nested', 'data')
+      const app = await buildApp(testConfig(dataDir), { logger: false })
+      expect(fs.existsSync(path.join(dataDir, 'uploads'))).toBe(true)
+      expect(fs.existsSync(path.join(dataDir, 'lumbra.db'))).toBe(true)
+      expect(app.db.open).toBe(true)
+      await app.close()
+      expect(app.db.open).toBe(false)
+    } finally {
+      removeDir(root)
+    }
+  })
+})

@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config.ts'
+import { openDatabase } from './db/index.ts'
+import { BUSY_MSG } from './http/endpoint.ts'
+import { fail } from './http/reply.ts'
+import { securityHeaders } from './http/security.ts'
+import { myRoutes } from './routes/my.ts'
+import { sandboxRoutes } from './routes/sandbox.ts'
+import './types.ts'
+
+const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
+export const DATABASE_FILE = 'lumbra.db'
+
+export interface BuildOptions {
+  /** false silences everything (tests); otherwise errors are always logged and requests per config.requestLog. */
+  logger?: boolean
+}
+
+function serveClient(app: FastifyInstance, clientDir: string): void {
+  app.get('/app', (_req, reply) => reply.redirect('/app/', 302))
+  if (fs.existsSync(path.join(clientDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: clientDir, prefix: '/app/', decorateReply: false })
+    return
+  }
+  const notBuilt = (_req: unknown, reply: FastifyReply) =>
+    reply.code(503).type('text/plain; charset=utf-8').send('client not built: run npm run build')
+  app.get('/app/*', notBuilt)
+}
+
+/** Routes may still be added by the caller; the app is ready after its first inject or listen. */
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const uploadsDir = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+
+  // Fastify's request lines carry method, url and status only, never bodies or headers.
+  const app = Fastify({
+    logger: opts.logger === false ? false : { level: 'info' },
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
+  })
+
+  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE), { demoPassword: config.demoPassword })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 100 },
+  })
+  securityHeaders(app)
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.statusCode !== undefined && err.statusCode >= 400 ? err.statusCode : 500
+    if (code >= 500) {
+      req.log.error({ err }, 'request failed')
+      return reply.code(code).send(fail(BUSY_MSG))
+    }
+    return reply.code(code).send(fail(err.message))
+  })
+
+  myRoutes(app)
+  if (config.sandbox) sandboxRoutes(app)
+
+  app.get('/', (_req, reply) => reply.redirect('/app/', 302))
+  // No Android package exists: a shared download link opens the installable web app.
+  app.get('/Public/software/lumbra.apk', (_req, reply) => reply.redirect('/app/', 302))
+
+  serveClient(app, config.clientDir)
+  app.register(fastifyStatic, { root: uploadsDir, prefix: '/Uploads/', decorateReply: false })
+  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/Public/', decorateReply: false })
+
+  return app
+}

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { carriesForeignUser, sessionUser } from '../auth/session.ts'
+import { fail, type Reply } from './reply.ts'
+import '../types.ts'
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  buffer: Buffer
+}
+
+export interface EndpointContext {
+  /** Path segments, query and body fields merged as text; the body wins, then the query. */
+  values: Record<string, string>
+  /** Only the key/value pairs that followed the endpoint path. */
+  path: Record<string, string>
+  files: UploadedFile[]
+  /** The signed-in user, from the session cookie. */
+  userId: number | null
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+export type EndpointResult = Reply | Record<string, unknown>
+export type EndpointHandler = (ctx: EndpointContext) => EndpointResult | Promise<EndpointResult>
+
+export interface EndpointOptions {
+  /** Skips the user id guard: sign-in and registration run before a session exists. */
+  public?: boolean
+}
+
+export const BUSY_MSG = '服务器繁忙，请稍后再试'
+export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
+
+// Null prototype: a field named like an Object method must not read as one when absent.
+const record = (): Record<string, string> => Object.create(null) as Record<string, string>
+
+const safeDecode = (segment: string): string => {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
+}
+
+/** `column_id/3/page/2` → { column_id: '3', page: '2' }; a key without a value maps to ''. */
+export function parsePathTail(tail: string): Record<string, string> {
+  const out = record()
+  const segments = tail.split('/')
+  while (segments[0] === '') segments.shift()
+  if (segments.length > 0 && segments[segments.length - 1] === '') segments.pop()
+  for (let i = 0; i < segments.length; i += 2) {
+    const key = safeDecode(segments[i]!)
+    if (key !== '') out[key] = safeDecode(segments[i + 1] ?? '')
+  }
+  return out
+}
+
+/** Text of a parsed form or query value; repeated names keep the last value. */
+function asText(v: unknown): string | null {
+  if (Array.isArray(v)) return v.length > 0 ? asText(v[v.length - 1]) : null
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  return null
+}
+
+function textFields(source: unknown): Record<string, string> {
+  const out = record()
+  if (source === null || typeof source !== 'object') return out
+  for (const [k, v] of Object.entries(source)) {
+    const t = asText(v)
+    if (t !== null) out[k] = t
+  }
+  return out
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${+(bytes / (1024 * 1024)).toFixed(1)}MB`
+  if (bytes >= 1024) return `${+(bytes / 1024).toFixed(1)}KB`
+  return `${bytes}B`
+}
+
+class FormRefused extends Error {}
+
+function multipartRefusal(err: unknown, maxBytes: number): string | null {
+  const code = (err as { code?: unknown } | null)?.code
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return `上传的文件不能超过${sizeText(maxBytes)}`
+    case 'FST_FILES_LIMIT':
+      return '一次上传的文件过多'
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return '提交的内容过多'
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '提交的内容无效'
+    default:
+      return err instanceof FormRefused ? err.message : null
+  }
+}
+
+async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields = record()
+  const files: UploadedFile[] = []
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const buffer = await part.toBuffer()
+      // A file input left empty still sends a nameless, empty part.
+      if (!part.filename && buffer.length === 0) continue
+      files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype, buffer })
+    } else {
+      if (part.valueTruncated) throw new FormRefused('提交的内容过多')
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value)
+    }
+  }
+  return { fields, files }
+}
+
+function pathTail(req: FastifyRequest, base: string): string {
+  const pathname = req.url.split('?', 1)[0]!
+  const prefix = `/${base}`
+  if (pathname.startsWith(prefix)) return pathname.slice(prefix.length)
+  // The router matched a differently spelled path (percent-encoded letters); its wildcard is decoded already.
+  const wild = (req.params as Record<string, string | undefined>)['*'] ?? ''
+  return wild.split('/').map(encodeURIComponent).join('/')
+}
+
+/**
+ * Registers `/<base>` and `/<base>/key/value/...` for POST and GET. The handler's
+ * returned object is the JSON reply; a throw becomes a generic failure reply.
+ */
+export function endpoint(app: FastifyInstance, base: string, handler: EndpointHandler, opts: EndpointOptions = {}): void {
+  const clean = base.replace(/^\/+|\/+$/g, '')
+
+  const run = async (req: FastifyRequest, reply: FastifyReply): Promise<EndpointResult | FastifyReply> => {
+    const path = parsePathTail(pathTail(req, clean))
+    const query = textFields(req.query)
+
+    let body = record()
+    let files: UploadedFile[] = []
+    if (req.isMultipart()) {
+      try {
+        const form = await readMultipart(req)
+        body = form.fields
+        files = form.files
+      } catch (err) {
+        const refusal = multipartRefusal(err, app.config.uploadMaxBytes)
+        // Message only: multipart errors carry the parsed form, passwords included.
+        if (refusal === null) req.log.warn({ reason: err instanceof Error ? err.message : String(err), endpoint: clean }, 'unreadable form')
+        return fail(refusal ?? '提交的内容无效')
+      }
+    } else {
+      body = textFields(req.body)
+    }
+
+    try {
+      const userId = sessionUser(app.db, req, reply)
+      if (!opts.public && carriesForeignUser([path, query, body], userId)) return fail(SESSION_EXPIRED_MSG)
+      const values = Object.assign(record(), path, query, body)
+      const result = await handler({ values, path, files, userId, req, reply })
+      return reply.sent ? reply : result
+    } catch (err) {
+      // Only the error: request values may hold passwords or codes.
+      req.log.error({ err, endpoint: clean }, 'endpoint failed')
+      return fail(BUSY_MSG)
+    }
+  }
+
+  for (const url of [`/${clean}`, `/${clean}/*`]) {
+    app.route({ method: ['GET', 'POST'], url, handler: run })
+  }
+}

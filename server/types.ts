@@ -1,0 +1,9 @@
+import type { Database } from 'better-sqlite3'
+import type { ServerConfig } from './config.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    config: ServerConfig
+  }
+}
