@@ -1,0 +1,107 @@
+// Journeys in Debian's Chromium against the reference server: a fresh data
+// folder and a free port for every run, a phone-sized touch viewport.
+
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app.ts'
+import { loadServerConfig } from '../server/config.ts'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export const PHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+
+/** Chromium from the setting, or the one on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+}
+
+export interface Server {
+  app: FastifyInstance
+  base: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+export async function startServer(
+  env: Record<string, string> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbra-e2e-'))
+  const clientDir = path.join(ROOT, 'dist')
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('client not built: run npm run build first')
+  const config = loadServerConfig({
+    LUMBRA_HOST: '127.0.0.1',
+    LUMBRA_PORT: '0',
+    LUMBRA_DATA_DIR: dataDir,
+    LUMBRA_CLIENT_DIR: clientDir,
+    LUMBRA_REQUEST_LOG: '0',
+    LUMBRA_SANDBOX: '1',
+    ...env,
+  })
+  const app = await buildApp(config, { logger: false })
+  setup?.(app)
+  await app.listen({ host: config.host, port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    app,
+    base: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+}
+
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: PHONE_UA,
+    locale: 'zh-CN',
+  })
+}
+
+/** Opens the app and waits for the tab bar. */
+export async function openApp(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/app/`)
+  await page.locator('.lm-tabbar__item').first().waitFor()
+}
+
+/** The frame of the main screen's tab group in the top window. */
+export function topWindow(page: Page) {
+  return page.locator('.lm-win').last()
+}

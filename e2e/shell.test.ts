@@ -1,0 +1,104 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, openApp, phone, startServer, type Server } from './harness.ts'
+
+let server: Server
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+before(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function fresh(): Promise<Page> {
+  await context?.close()
+  context = await phone(browser)
+  page = await context.newPage()
+  return page
+}
+
+describe('main screen', () => {
+  it('shows the five tabs with their titles, colours and icons over the home page', async () => {
+    const p = await fresh()
+    await openApp(p, server.base)
+    const items = p.locator('.lm-tabbar__item')
+    assert.deepEqual(await items.allTextContents(), ['首页', '教程', '招聘', '社区', '我的'])
+    const bar = await p.locator('.lm-tabbar').evaluate((el) => {
+      const s = getComputedStyle(el)
+      return { height: el.getBoundingClientRect().height, border: s.borderTopColor, width: s.borderTopWidth, bottom: el.getBoundingClientRect().bottom }
+    })
+    assert.deepEqual(bar, { height: 65, border: 'rgb(170, 170, 170)', width: '1px', bottom: 667 })
+    const colours = await p.locator('.lm-tabbar__title').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+    assert.deepEqual(colours, ['rgb(235, 79, 56)', 'rgb(105, 105, 105)', 'rgb(105, 105, 105)', 'rgb(105, 105, 105)', 'rgb(105, 105, 105)'])
+    const icons = await p.locator('.lm-tabbar__icon').evaluateAll((els) =>
+      els.map((e) => {
+        const img = e as HTMLImageElement
+        return { src: new URL(img.src).pathname, loaded: img.complete && img.naturalWidth > 0, w: img.width }
+      }),
+    )
+    assert.equal(icons[0]!.src, '/app/image/user/rootList_on_1.png')
+    assert.equal(icons[4]!.src, '/app/image/user/rootList_5.png')
+    assert.ok(icons.every((i) => i.loaded && i.w === 25), 'every icon is drawn at 25 px')
+    assert.equal(await p.locator('.lm-frame--shown .app-header__title').textContent(), 'Lumbra')
+  })
+
+  it('switches frames on a tap and keeps every tab page loaded', async () => {
+    const p = await fresh()
+    await openApp(p, server.base)
+    await p.locator('.lm-tabbar__item', { hasText: '招聘' }).tap()
+    assert.equal(await p.locator('.lm-frame--shown').getAttribute('data-frame'), 'recruit')
+    assert.equal(await p.locator('.lm-frame--shown .app-header__title').textContent(), '招聘')
+    const src = await p.locator('.lm-tabbar__item', { hasText: '招聘' }).locator('img').getAttribute('src')
+    assert.equal(src, '/app/image/user/rootList_on_3.png')
+    assert.equal(await p.locator('.lm-tabbar__item', { hasText: '招聘' }).locator('.lm-tabbar__title').evaluate((e) => getComputedStyle(e).color), 'rgb(235, 79, 56)')
+    assert.equal(await p.locator('.lm-group .lm-page').count(), 5)
+  })
+
+  it('the back key on the home tab leaves the app; Escape does the same on a desktop', async () => {
+    const p = await fresh()
+    await p.goto(`${server.base}/Public/.gitkeep`)
+    await openApp(p, server.base)
+    await p.goBack()
+    await p.waitForURL(/\/Public\/\.gitkeep$/)
+    await openApp(p, server.base)
+    await p.keyboard.press('Escape')
+    await p.waitForURL(/\/Public\/\.gitkeep$/)
+  })
+
+  it('a pushed notice shows a banner whose tap opens the post; the back key then closes only that window', async () => {
+    const p = await fresh()
+    await openApp(p, server.base)
+    // the app's push channel is connected once the server counts a listener
+    const send = async (extra: Record<string, string>) => {
+      for (let i = 0; i < 50; i++) {
+        const res = await fetch(`${server.base}/sandbox/push/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ title: '新回复', content: '你的提问有了新回答', extra }),
+        })
+        const body = (await res.json()) as { delivered: number }
+        if (body.delivered > 0) return
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error('no client listened to the push channel')
+    }
+    await send({ type: 'tw', txt: '12', title: '如何学好前端' })
+    await p.locator('.lm-notice', { hasText: '新回复' }).tap()
+    await p.locator('.lm-win[data-win="article"]').waitFor()
+    assert.equal(await p.locator('.lm-win[data-win="article"] .app-header__title').textContent(), '如何学好前端')
+    await p.goBack()
+    await p.locator('.lm-win[data-win="article"]').waitFor({ state: 'detached' })
+    assert.match(p.url(), /\/app\/$/)
+
+    await send({ type: 'xs', txt: '3', title: '作品点评' })
+    await p.locator('.lm-notice', { hasText: '新回复' }).tap()
+    await p.locator('.lm-win[data-win="student"]').waitFor()
+  })
+})

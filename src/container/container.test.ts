@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createFakeContainer, type FakeContainer } from './testing/fake'
+import { probePage } from './testing/pages'
+import type { PageApi } from './types'
+import { watchScrollToBottom } from './gestures'
+
+type Log = Parameters<typeof probePage>[0]
+
+let fake: FakeContainer
+afterEach(() => fake?.destroy())
+
+function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>> = {}) {
+  const log: Log = []
+  const apis = new Map<string, PageApi>()
+  const keep = (api: PageApi) => apis.set(`${api.winName}/${api.frameName}`, api)
+  const pages: Record<string, ReturnType<typeof probePage>> = {
+    index: probePage(log, keep),
+    'pages/a': probePage(log, keep),
+    'pages/b': probePage(log, keep),
+    'pages/f': probePage(log, keep),
+  }
+  for (const [k, make] of Object.entries(extra)) pages[k] = make(log)
+  fake = createFakeContainer({ pages })
+  return { log, apis, api: (win: string, frame = '') => apis.get(`${win}/${frame}`)! }
+}
+
+describe('windows', () => {
+  it('re-opening a name brings that window to the front and loads its page afresh; never two of one name', async () => {
+    const { log, api } = setup()
+    await fake.start('index')
+    const root = api('root')
+    root.openWin({ name: 'a', url: 'pages/a', pageParam: { n: 1 } })
+    root.openWin({ name: 'b', url: 'pages/b' })
+    await fake.settle()
+    const first = fake.page('a')!
+    root.openWin({ name: 'a', url: 'pages/a', pageParam: { n: 2 }, reload: true })
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root', 'b', 'a'])
+    expect(first.scope.alive).toBe(false)
+    expect(fake.page('a')!.params).toEqual({ n: 2 })
+    expect(log.filter((l) => l.win === 'a' && l.event === 'ready').map((l) => l.value)).toEqual([{ n: 1 }, { n: 2 }])
+    expect(fake.root.querySelectorAll('[data-win="a"]')).toHaveLength(1)
+  })
+
+  it('closes the caller, a named window, and everything above a named window', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    for (const n of ['a', 'b', 'c', 'd']) api('root').openWin({ name: n, url: 'pages/a' })
+    await fake.settle()
+    api('d').closeWin()
+    api('c').closeWin('a')
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root', 'b', 'c'])
+    api('c').closeToWin('root')
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root'])
+  })
+
+  it('resolves addresses relative to the calling page', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a.html' })
+    await fake.settle()
+    api('a').openWin({ name: 'b', url: 'b' })
+    await fake.settle()
+    expect(fake.page('b')!.address).toBe('pages/b')
+  })
+})
+
+describe('frames', () => {
+  it('are addressed per window: the same frame name in two windows stays apart', async () => {
+    const { log, api } = setup()
+    await fake.start('index')
+    fake.container.openWin(null, { name: 'index', url: 'index' })
+    await fake.settle()
+    for (const win of ['root', 'index']) api(win).openFrame({ name: 'f', url: 'pages/f', rect: { x: 0, y: 44, w: 'auto', h: 'auto' } })
+    await fake.settle()
+    api('index').execScript({ name: 'index', frameName: 'f' }, 'app.ping', 'hello')
+    await fake.settle()
+    api('index').closeFrame('f')
+    await fake.settle()
+    expect(log.filter((l) => l.event === 'ping')).toEqual([{ url: 'pages/f', win: 'index', frame: 'f', event: 'ping', value: ['hello'] }])
+    expect(fake.win('root')!.frames.has('f')).toBe(true)
+    expect(fake.win('index')!.frames.has('f')).toBe(false)
+  })
+
+  it('frame groups preload their frames and show one at a time', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openFrameGroup({
+      name: 'g',
+      preload: 2,
+      frames: [
+        { name: 'g0', url: 'pages/a' },
+        { name: 'g1', url: 'pages/b' },
+        { name: 'g2', url: 'pages/f' },
+      ],
+    })
+    await fake.settle()
+    const w = fake.win('root')!
+    expect([...w.frames.values()].map((f) => !!f.page)).toEqual([true, true, false])
+    api('root').setFrameGroupIndex('g', 2)
+    await fake.settle()
+    expect(w.frames.get('g2')!.page).toBeTruthy()
+    expect(w.frames.get('g2')!.el.classList.contains('lm-frame--shown')).toBe(true)
+    expect(w.frames.get('g0')!.el.classList.contains('lm-frame--shown')).toBe(false)
+  })
+})
+
+describe('cross-page calls', () => {
+  it('pass copies of values and are silent no-ops when the window, frame or operation is missing', async () => {
+    const { log, api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    await fake.settle()
+    const arg = { list: [1, 2] }
+    const a = api('a')
+    expect(() => {
+      a.execScript({ name: 'nowhere' }, 'app.ping')
+      a.execScript({ name: 'root', frameName: 'nowhere' }, 'app.ping')
+      a.execScript({ name: 'root' }, 'app.missing')
+      a.execScript({ name: 'root' }, 'app.ping', () => 'code is never passed')
+      a.execScript({ name: 'root' }, 'app.ping', arg)
+    }).not.toThrow()
+    arg.list.push(3)
+    await fake.settle()
+    expect(log.filter((l) => l.event === 'ping')).toEqual([{ url: 'index', win: 'root', frame: '', event: 'ping', value: [{ list: [1, 2] }] }])
+  })
+})
+
+describe('page lifetime', () => {
+  it('drops the completions and timers of a page that has ended', async () => {
+    let release!: () => void
+    const { api } = setup()
+    await fake.start('index')
+    fake.server.on('Slow/one', () => new Promise((r) => (release = () => r({ status: 1 }))))
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    await fake.settle()
+    const calls: string[] = []
+    const a = api('a')
+    a.ajax({ url: `${fake.base}/Slow/one` }, () => calls.push('completion'))
+    a.setTimeout(() => calls.push('timer'), 5)
+    a.closeWin()
+    await fake.settle()
+    release()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fake.windowNames()).toEqual(['root'])
+    expect(calls).toEqual([])
+  })
+
+  it('sends every value as text and turns failures into an error value, never an exception', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    fake.server.on('Ok/go', { status: 1 }).on('Down/go', 'no-reply')
+    const results: unknown[] = []
+    api('root').ajax({ url: `${fake.base}/Ok/go`, data: { values: { n: 5, empty: null, t: 'x' } } }, (ret, err) => results.push([ret, err?.code]))
+    api('root').ajax({ url: `${fake.base}/Down/go` }, (ret, err) => results.push([ret, err?.code]))
+    api('root').ajax({ url: `${fake.base}/Unknown/go` }, (ret, err) => results.push([ret, err?.code]))
+    await fake.settle()
+    expect(fake.server.last('Ok/go')!.values).toEqual({ n: '5', empty: '', t: 'x' })
+    expect(results).toEqual([
+      [{ status: 1 }, undefined],
+      [undefined, 'network'],
+      [undefined, 'http'],
+    ])
+  })
+})
+
+describe('back key', () => {
+  it('closes a dialog before the window, then the window, and at the first window leaves the app', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    await fake.settle()
+    const answers: number[] = []
+    api('a').confirm({ msg: '?' }, (r) => answers.push(r.buttonIndex))
+    await fake.back()
+    expect(answers).toEqual([0])
+    expect(fake.windowNames()).toEqual(['root', 'a'])
+    await fake.back()
+    expect(fake.windowNames()).toEqual(['root'])
+    expect(fake.history.left).toBe(false)
+    await fake.back()
+    expect(fake.history.left).toBe(true)
+  })
+
+  it('goes to the listening pages of the top window instead of closing it', async () => {
+    const { log, api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    await fake.settle()
+    api('a').on('keyback', () => log.push({ url: 'pages/a', win: 'a', frame: '', event: 'keyback' }))
+    await fake.back()
+    await fake.back()
+    expect(fake.windowNames()).toEqual(['root', 'a'])
+    expect(log.filter((l) => l.event === 'keyback')).toHaveLength(2)
+  })
+})
+
+describe('scroll to bottom', () => {
+  function scroller(height: number) {
+    const el = document.createElement('div')
+    let top = 0
+    let scrollHeight = height
+    Object.defineProperty(el, 'clientHeight', { get: () => 100 })
+    Object.defineProperty(el, 'scrollHeight', { get: () => scrollHeight })
+    Object.defineProperty(el, 'scrollTop', { get: () => top, set: (v: number) => (top = v) })
+    return {
+      el,
+      scrollTo(v: number) {
+        top = v
+        el.dispatchEvent(new Event('scroll'))
+      },
+      setHeight(h: number) {
+        scrollHeight = h
+        if (top > h - 100) {
+          top = Math.max(0, h - 100)
+          el.dispatchEvent(new Event('scroll')) // the browser clamps and reports a scroll
+        }
+      },
+    }
+  }
+
+  it('fires once per arrival at the bottom, never because content changed', () => {
+    const s = scroller(1000)
+    let fired = 0
+    watchScrollToBottom(s.el, () => fired++, { threshold: 50 })
+    s.scrollTo(500)
+    s.scrollTo(860) // inside the threshold
+    s.scrollTo(880)
+    s.scrollTo(900)
+    expect(fired).toBe(1)
+    s.setHeight(1020) // a small page appended: still at the bottom, no new event
+    s.setHeight(700) // content shrinks: the browser clamps the scroll
+    expect(fired).toBe(1)
+    s.scrollTo(200)
+    s.scrollTo(600)
+    expect(fired).toBe(2)
+  })
+})

@@ -1,0 +1,695 @@
+// The window stack, frames, frame groups, tab bars, cross-page calls and
+// events. It knows nothing of the pages themselves: they come from a registry.
+
+import { createApp, type App, type Component } from 'vue'
+import { resolveAddress } from './address'
+import { watchScrollToBottom, watchSwipeRight } from './gestures'
+import { BackStack, type HistoryDriver } from './history'
+import { prepareRequest, type HttpTransport } from './http'
+import { createPageApi, PAGE_KEY } from './page'
+import { PageScope } from './scope'
+import type { KeyValueStore } from './storage'
+import type { UiHost } from './ui/host'
+import type {
+  AjaxCompletion,
+  AjaxOptions,
+  Animation,
+  CallTarget,
+  DownloadManager,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PageApi,
+  PageEvent,
+  PageParams,
+  PushNotice,
+  Rect,
+  SqlDatabase,
+  SystemType,
+  TabBarOptions,
+} from './types'
+
+export type PageRegistry = (address: string) => Promise<Component> | null
+
+export interface PushAdapter {
+  start(): void
+  bindAlias(alias: string): void
+  onNotice(listener: (n: PushNotice) => void): void
+}
+
+export interface ContainerOptions {
+  root: HTMLElement
+  registry: PageRegistry
+  http: HttpTransport
+  store: KeyValueStore
+  ui: UiHost
+  history: HistoryDriver
+  sqlite: SqlDatabase
+  downloads: DownloadManager
+  push: PushAdapter
+  readFile: (path: string) => Promise<Blob | null>
+  systemType: SystemType
+  /** Off in tests: windows appear at once. */
+  animations: boolean
+  /** Prefix of app-relative picture addresses (`image/...`). */
+  assetBase: string
+  requestTimeoutMs: () => number
+  onStatusBar?: (style: 'light' | 'dark') => void
+}
+
+type Listener = (value?: unknown) => void
+
+export class Page {
+  app: App | null = null
+  readonly scope = new PageScope()
+  readonly ops = new Map<string, (...args: unknown[]) => unknown>()
+  readonly listeners = new Map<PageEvent, Set<Listener>>()
+  readonly el: HTMLElement
+  readonly mountEl: HTMLElement
+  api!: PageApi
+
+  constructor(
+    readonly address: string,
+    readonly params: PageParams,
+    readonly win: Win,
+    readonly frame: Frame | null,
+    host: HTMLElement,
+  ) {
+    this.el = document.createElement('div')
+    this.el.className = 'lm-page'
+    this.el.dataset.page = address
+    this.mountEl = document.createElement('div')
+    this.mountEl.className = 'lm-page__app'
+    this.el.appendChild(this.mountEl)
+    host.appendChild(this.el)
+  }
+
+  listening(event: PageEvent): boolean {
+    return (this.listeners.get(event)?.size ?? 0) > 0
+  }
+
+  emit(event: PageEvent, value?: unknown): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        l(value)
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  }
+
+  end(): void {
+    this.scope.end()
+    try {
+      this.app?.unmount()
+    } catch (e) {
+      console.error(e)
+    }
+    this.app = null
+    this.el.remove()
+  }
+}
+
+export class Frame {
+  page: Page | null = null
+  generation = 0
+  constructor(
+    readonly name: string,
+    readonly el: HTMLElement,
+    public url: string,
+    public params: PageParams,
+    readonly group: Group | null,
+  ) {}
+}
+
+export class Group {
+  index = 0
+  readonly frames: Frame[] = []
+  constructor(
+    readonly name: string,
+    readonly el: HTMLElement,
+    readonly onSwitch: ((index: number) => void) | undefined,
+  ) {}
+}
+
+export class Win {
+  main: Page | null = null
+  readonly frames = new Map<string, Frame>()
+  readonly groups = new Map<string, Group>()
+  tabBar: { el: HTMLElement; select(i: number): void } | null = null
+  removeBack: (() => void) | null = null
+  closing = false
+  animation: Animation = {}
+  constructor(
+    readonly name: string,
+    readonly el: HTMLElement,
+    public slidBack: boolean,
+  ) {}
+
+  pages(): Page[] {
+    const out: Page[] = []
+    if (this.main) out.push(this.main)
+    for (const f of this.frames.values()) if (f.page) out.push(f.page)
+    return out
+  }
+}
+
+const SIDES: Record<string, string> = {
+  from_right: 'translate3d(100%,0,0)',
+  from_left: 'translate3d(-100%,0,0)',
+  from_top: 'translate3d(0,-100%,0)',
+  from_bottom: 'translate3d(0,100%,0)',
+}
+
+export class Container {
+  readonly windows: Win[] = []
+  readonly back: BackStack
+  private queue: Promise<void> = Promise.resolve()
+  private globalListeners = new Set<Page>()
+
+  constructor(readonly o: ContainerOptions) {
+    this.back = new BackStack(o.history)
+    this.back.root = () => {
+      const first = this.windows[0]
+      if (first && this.deliverBack(first)) return
+      this.back.leave()
+    }
+    o.push.onNotice((n) => this.noticeArrived(n))
+    o.root.classList.add('lm-root')
+  }
+
+  /** Opens the start page in the first window. */
+  start(address: string, name = 'root', params: PageParams = {}): Promise<void> {
+    this.openWin(null, { name, url: address, pageParam: params, animation: { type: 'none' } })
+    return this.idle()
+  }
+
+  /** Resolves when every queued change of the stack has been applied. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((e) => console.error(e))
+  }
+
+  find(name: string): Win | undefined {
+    return this.windows.find((w) => w.name === name && !w.closing)
+  }
+
+  top(): Win | undefined {
+    for (let i = this.windows.length - 1; i >= 0; i--) if (!this.windows[i]!.closing) return this.windows[i]
+    return undefined
+  }
+
+  // Windows ------------------------------------------------------------------
+
+  openWin(caller: Page | null, o: OpenWinOptions): void {
+    const address = resolveAddress(caller?.address ?? '', o.url)
+    const params = clone(o.pageParam ?? {})
+    this.enqueue(async () => {
+      const component = await this.load(address)
+      if (!component) return
+      let win = this.find(o.name)
+      const reopened = !!win
+      if (win) {
+        this.raise(win)
+        if (o.reload === false && win.main) return
+        this.clearWindow(win)
+      } else {
+        const el = document.createElement('section')
+        el.className = 'lm-win'
+        el.dataset.win = o.name
+        if (o.bgColor) el.style.background = o.bgColor
+        this.o.root.appendChild(el)
+        win = new Win(o.name, el, o.slidBackEnabled !== false)
+        this.windows.push(win)
+        this.installWindowGestures(win)
+        this.registerBack(win)
+      }
+      win.slidBack = o.slidBackEnabled !== false
+      win.animation = o.animation ?? {}
+      win.main = this.mount(component, address, params, win, null, win.el, o)
+      await this.animate(win.el, win.animation, 'in', reopened)
+    })
+  }
+
+  closeWin(caller: Page | null, name?: string): void {
+    const win = name ? this.find(name) : caller?.win
+    if (!win || win.closing) return
+    if (win === this.windows[0]) {
+      this.closeApp()
+      return
+    }
+    win.closing = true
+    win.removeBack?.()
+    win.removeBack = null
+    this.enqueue(async () => {
+      await this.animate(win.el, win.animation, 'out', false)
+      this.destroyWindow(win)
+    })
+  }
+
+  closeToWin(name: string): void {
+    const target = this.find(name)
+    if (!target) return
+    const i = this.windows.indexOf(target)
+    for (const w of this.windows.slice(i + 1).reverse()) this.closeWin(null, w.name)
+  }
+
+  closeApp(): void {
+    this.back.leave()
+  }
+
+  private raise(win: Win): void {
+    const i = this.windows.indexOf(win)
+    if (i < 0 || i === this.windows.length - 1) return
+    this.windows.splice(i, 1)
+    this.windows.push(win)
+    this.o.root.appendChild(win.el)
+    this.registerBack(win)
+  }
+
+  // Every window but the first owns a back layer, in stacking order.
+  private registerBack(win: Win): void {
+    win.removeBack?.()
+    win.removeBack = null
+    if (win === this.windows[0]) return
+    win.removeBack = this.back.add({
+      back: () => {
+        if (!this.deliverBack(win)) this.closeWin(null, win.name)
+      },
+    })
+  }
+
+  private clearWindow(win: Win): void {
+    for (const f of [...win.frames.values()]) this.destroyFrame(win, f)
+    for (const g of win.groups.values()) g.el.remove()
+    win.groups.clear()
+    win.tabBar?.el.remove()
+    win.tabBar = null
+    win.main?.end()
+    win.main = null
+  }
+
+  private destroyWindow(win: Win): void {
+    this.clearWindow(win)
+    const i = this.windows.indexOf(win)
+    if (i >= 0) this.windows.splice(i, 1)
+    win.el.remove()
+  }
+
+  private async animate(el: HTMLElement, a: Animation, dir: 'in' | 'out', reopened: boolean): Promise<void> {
+    const duration = a.duration ?? 300
+    const from = SIDES[a.subType ?? 'from_right']
+    if (!this.o.animations || a.type === 'none' || duration <= 0 || !from || (reopened && dir === 'in')) {
+      el.style.transform = ''
+      return
+    }
+    el.style.transition = 'none'
+    el.style.transform = dir === 'in' ? from : ''
+    void el.offsetWidth // start from the off-screen place
+    el.style.transition = `transform ${duration}ms ease-out`
+    el.style.transform = dir === 'in' ? 'translate3d(0,0,0)' : from
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        el.removeEventListener('transitionend', done)
+        resolve()
+      }
+      el.addEventListener('transitionend', done)
+      window.setTimeout(done, duration + 60)
+    })
+    // A transform would make position:fixed children relative to the window layer.
+    el.style.transition = ''
+    if (dir === 'in') el.style.transform = ''
+  }
+
+  // Frames -------------------------------------------------------------------
+
+  openFrame(caller: Page, o: OpenFrameOptions): void {
+    const win = caller.win
+    if (win.closing) return
+    const address = resolveAddress(caller.address, o.url)
+    const params = clone(o.pageParam ?? {})
+    let frame = win.frames.get(o.name)
+    if (frame && frame.group) return // group frames are switched, not opened
+    if (frame) {
+      applyRect(frame.el, o.rect)
+      win.el.appendChild(frame.el) // to the front
+      if (win.tabBar) win.el.appendChild(win.tabBar.el)
+      frame.el.hidden = !!o.hidden
+      if (o.reload === false && frame.url === address && frame.page) return
+    } else {
+      const el = document.createElement('div')
+      el.className = 'lm-frame'
+      el.dataset.frame = o.name
+      applyRect(el, o.rect)
+      el.hidden = !!o.hidden
+      win.el.appendChild(el)
+      if (win.tabBar) win.el.appendChild(win.tabBar.el)
+      frame = new Frame(o.name, el, address, params, null)
+      win.frames.set(o.name, frame)
+    }
+    frame.url = address
+    frame.params = params
+    if (o.bgColor) frame.el.style.background = o.bgColor
+    void this.loadFrame(win, frame, o)
+  }
+
+  private async loadFrame(win: Win, frame: Frame, o: { bgColor?: string; bounces?: boolean; textSelectable?: boolean }) {
+    const generation = ++frame.generation
+    frame.page?.end()
+    frame.page = null
+    const component = await this.load(frame.url)
+    if (!component || generation !== frame.generation || win.frames.get(frame.name) !== frame) return
+    frame.page = this.mount(component, frame.url, frame.params, win, frame, frame.el, o)
+  }
+
+  closeFrame(caller: Page, name?: string): void {
+    const win = caller.win
+    const frame = name ? win.frames.get(name) : caller.frame
+    if (!frame) return
+    if (frame.group) return
+    this.destroyFrame(win, frame)
+  }
+
+  setFrameAttr(caller: Page, name: string, attr: { rect?: Rect; hidden?: boolean }): void {
+    const frame = caller.win.frames.get(name)
+    if (!frame || frame.group) return
+    if (attr.rect) applyRect(frame.el, attr.rect)
+    if (attr.hidden !== undefined) frame.el.hidden = attr.hidden
+  }
+
+  private destroyFrame(win: Win, frame: Frame): void {
+    frame.generation++
+    frame.page?.end()
+    frame.page = null
+    if (win.frames.get(frame.name) === frame) win.frames.delete(frame.name)
+    if (!frame.group) frame.el.remove()
+  }
+
+  openFrameGroup(caller: Page, o: OpenFrameGroupOptions, onSwitch?: (index: number) => void): void {
+    const win = caller.win
+    const old = win.groups.get(o.name)
+    if (old) {
+      for (const f of old.frames) this.destroyFrame(win, f)
+      old.el.remove()
+    }
+    const el = document.createElement('div')
+    el.className = 'lm-group'
+    el.dataset.group = o.name
+    applyRect(el, o.rect)
+    if (o.background) el.style.background = o.background
+    win.el.appendChild(el)
+    if (win.tabBar) win.el.appendChild(win.tabBar.el)
+    const group = new Group(o.name, el, onSwitch ? caller.scope.guard(onSwitch) : undefined)
+    win.groups.set(o.name, group)
+    group.index = Math.min(Math.max(o.index ?? 0, 0), o.frames.length - 1)
+    const preload = o.preload ?? 1
+    const later: Array<() => unknown> = []
+    o.frames.forEach((f, i) => {
+      const fel = document.createElement('div')
+      fel.className = 'lm-frame lm-frame--group'
+      fel.dataset.frame = f.name
+      if (f.bgColor) fel.style.background = f.bgColor
+      el.appendChild(fel)
+      const frame = new Frame(f.name, fel, resolveAddress(caller.address, f.url), clone(f.pageParam ?? {}), group)
+      group.frames.push(frame)
+      // Group frames are frames of the window like any other: calls and closes find them.
+      win.frames.get(f.name)?.el.remove()
+      win.frames.set(f.name, frame)
+      if (i === group.index) void this.loadFrame(win, frame, f)
+      else if (i < preload) later.push(() => frame.generation === 0 && this.loadFrame(win, frame, f))
+    })
+    // The shown frame first; the other preloaded ones once it has been painted.
+    if (later.length) afterPaint(() => later.forEach((load) => void load()))
+    this.showGroupIndex(group)
+    if (o.scrollEnabled) this.installGroupSwipe(win, group, o)
+  }
+
+  setFrameGroupIndex(caller: Page, name: string, index: number): void {
+    const win = caller.win
+    const group = win.groups.get(name)
+    if (!group || index < 0 || index >= group.frames.length) return
+    group.index = index
+    const frame = group.frames[index]!
+    if (!frame.page && frame.generation === 0) void this.loadFrame(win, frame, {})
+    this.showGroupIndex(group)
+  }
+
+  private showGroupIndex(group: Group): void {
+    group.frames.forEach((f, i) => {
+      f.el.classList.toggle('lm-frame--shown', i === group.index)
+      f.el.setAttribute('aria-hidden', i === group.index ? 'false' : 'true')
+    })
+  }
+
+  private installGroupSwipe(win: Win, group: Group, o: OpenFrameGroupOptions): void {
+    let x0 = 0
+    group.el.addEventListener('touchstart', (e) => (x0 = e.touches[0]?.clientX ?? 0), { passive: true })
+    group.el.addEventListener(
+      'touchend',
+      (e) => {
+        const dx = (e.changedTouches[0]?.clientX ?? 0) - x0
+        if (Math.abs(dx) < 80) return
+        const next = group.index + (dx < 0 ? 1 : -1)
+        if (next < 0 || next >= o.frames.length) return
+        const p = group.frames[group.index]?.page ?? win.main
+        if (p) this.setFrameGroupIndex(p, group.name, next)
+        group.onSwitch?.(next)
+      },
+      { passive: true },
+    )
+  }
+
+  // Tab bar ------------------------------------------------------------------
+
+  openTabBar(caller: Page, o: TabBarOptions, onClick: (index: number) => void): void {
+    const win = caller.win
+    win.tabBar?.el.remove()
+    const bar = document.createElement('nav')
+    bar.className = 'lm-tabbar'
+    bar.style.height = `calc(${o.height}px + env(safe-area-inset-bottom, 0px))`
+    bar.style.background = o.background
+    bar.style.borderTop = `${o.dividerWidth}px solid ${o.dividerColor}`
+    const click = caller.scope.guard(onClick)
+    const buttons = o.items.map((item, i) => {
+      const b = document.createElement('button')
+      b.type = 'button'
+      b.className = 'lm-tabbar__item'
+      b.style.height = `${o.height}px`
+      b.style.background = o.itemBackground ?? 'transparent'
+      const img = document.createElement('img')
+      img.className = 'lm-tabbar__icon'
+      img.alt = ''
+      img.width = o.iconSize
+      img.height = o.iconSize
+      const title = document.createElement('span')
+      title.className = 'lm-tabbar__title'
+      title.textContent = item.title
+      title.style.fontSize = `${o.fontSize}px`
+      title.style.bottom = `${o.titleBottom}px`
+      b.append(img, title)
+      b.addEventListener('click', () => {
+        select(i)
+        click(i)
+      })
+      bar.appendChild(b)
+      return { b, img, title, item }
+    })
+    const select = (index: number) => {
+      buttons.forEach(({ b, img, title, item }, i) => {
+        const on = i === index
+        img.src = this.asset(on ? item.iconOn : item.icon)
+        title.style.color = on ? o.selectedColor : o.color
+        b.setAttribute('aria-selected', on ? 'true' : 'false')
+      })
+    }
+    bar.setAttribute('role', 'tablist')
+    select(o.index)
+    win.el.appendChild(bar)
+    win.tabBar = { el: bar, select }
+    caller.scope.onEnd(() => {
+      if (win.tabBar?.el === bar) {
+        bar.remove()
+        win.tabBar = null
+      }
+    })
+  }
+
+  setTabBarIndex(caller: Page, index: number): void {
+    caller.win.tabBar?.select(index)
+  }
+
+  asset(path: string): string {
+    if (/^(https?:|data:|blob:|\/)/.test(path)) return path
+    return this.o.assetBase + path
+  }
+
+  // Cross-page calls -----------------------------------------------------------
+
+  execScript(target: CallTarget, op: string, args: unknown[]): void {
+    let copied: unknown[]
+    try {
+      copied = clone(args)
+    } catch {
+      return // only values cross pages
+    }
+    const win = this.find(target.name)
+    if (!win) return
+    const page = target.frameName ? win.frames.get(target.frameName)?.page : win.main
+    if (!page) return
+    queueMicrotask(() => {
+      if (!page.scope.alive) return
+      const fn = page.ops.get(op)
+      if (!fn) return
+      try {
+        fn(...copied)
+      } catch (e) {
+        console.error(e)
+      }
+    })
+  }
+
+  // Events -------------------------------------------------------------------
+
+  listen(page: Page, event: PageEvent, handler: Listener, threshold?: number): () => void {
+    let set = this.listeners(page, event)
+    set.add(handler)
+    let stop: (() => void) | null = null
+    if (event === 'scrolltobottom' && set.size === 1) {
+      stop = watchScrollToBottom(page.el, () => page.emit('scrolltobottom'), { threshold })
+    }
+    if (event === 'noticeclicked' || event === 'appintent') this.globalListeners.add(page)
+    const off = () => {
+      set.delete(handler)
+      if (set.size === 0) stop?.()
+    }
+    page.scope.onEnd(off)
+    return off
+  }
+
+  private listeners(page: Page, event: PageEvent): Set<Listener> {
+    let set = page.listeners.get(event)
+    if (!set) page.listeners.set(event, (set = new Set()))
+    return set
+  }
+
+  /** The back key for a window: its listening pages get it. False when none listens. */
+  private deliverBack(win: Win): boolean {
+    const pages = win.pages().filter((p) => p.listening('keyback'))
+    for (const p of pages) p.emit('keyback')
+    return pages.length > 0
+  }
+
+  private installWindowGestures(win: Win): void {
+    watchSwipeRight(win.el, () => {
+      const pages = win.pages().filter((p) => p.listening('swiperight'))
+      for (const p of pages) p.emit('swiperight')
+      if (pages.length === 0 && win.slidBack && win !== this.windows[0]) this.closeWin(null, win.name)
+    })
+  }
+
+  private noticeArrived(n: PushNotice): void {
+    this.o.ui.notice(n.title ?? 'Lumbra', n.content ?? '', () => this.noticeTapped(n))
+  }
+
+  /** A tapped notice reaches the pages that listen, in the form of this system. */
+  noticeTapped(n: PushNotice): void {
+    const android = this.o.systemType === 'android'
+    const event: PageEvent = android ? 'appintent' : 'noticeclicked'
+    const value = android ? { appParam: { ajpush: n } } : { value: n }
+    for (const p of [...this.globalListeners]) {
+      if (!p.scope.alive) {
+        this.globalListeners.delete(p)
+        continue
+      }
+      p.emit(event, clone(value))
+    }
+  }
+
+  // Pages --------------------------------------------------------------------
+
+  private async load(address: string): Promise<Component | null> {
+    const found = this.o.registry(address)
+    if (!found) {
+      console.error(`no page at ${address}`)
+      return null
+    }
+    try {
+      return await found
+    } catch (e) {
+      console.error(e)
+      return null
+    }
+  }
+
+  private mount(
+    component: Component,
+    address: string,
+    params: PageParams,
+    win: Win,
+    frame: Frame | null,
+    host: HTMLElement,
+    o: { bounces?: boolean; textSelectable?: boolean },
+  ): Page {
+    const page = new Page(address, params, win, frame, host)
+    if (o.bounces === false) page.el.classList.add('lm-page--nobounce')
+    if (o.textSelectable) page.el.classList.add('lm-page--selectable')
+    page.api = createPageApi(this, page)
+    const app = createApp(component)
+    app.provide(PAGE_KEY, page.api)
+    app.config.errorHandler = (e) => console.error(e)
+    page.app = app
+    app.mount(page.mountEl)
+    return page
+  }
+
+  ajax(page: Page, o: AjaxOptions, cb?: AjaxCompletion): void {
+    const done = page.scope.guard((ret: Parameters<AjaxCompletion>[0], err: Parameters<AjaxCompletion>[1]) => {
+      if (!cb) return
+      try {
+        cb(ret, err)
+      } catch (e) {
+        console.error(e)
+      }
+    })
+    void prepareRequest(o, this.o.requestTimeoutMs(), this.o.readFile)
+      .then((req) => ('code' in req ? { err: req } : this.o.http.send(req)))
+      .then((out) => (out.err ? done(undefined, out.err) : done(out.ret, undefined)))
+      .catch((e: unknown) => done(undefined, { statusCode: 0, code: 'network', msg: String(e) }))
+  }
+}
+
+function applyRect(el: HTMLElement, rect: Rect | undefined): void {
+  const r = rect ?? {}
+  el.style.left = `${r.x ?? 0}px`
+  el.style.top = `${r.y ?? 0}px`
+  if (typeof r.w === 'number') {
+    el.style.width = `${r.w}px`
+    el.style.right = ''
+  } else {
+    el.style.width = ''
+    el.style.right = '0'
+  }
+  if (typeof r.h === 'number') {
+    el.style.height = `${r.h}px`
+    el.style.bottom = ''
+  } else {
+    el.style.height = ''
+    el.style.bottom = `${r.marginBottom ?? 0}px`
+  }
+}
+
+/** Runs `fn` after the next frame has been painted. */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0)
+    return
+  }
+  requestAnimationFrame(() => setTimeout(fn, 0))
+}
+
+function clone<T>(v: T): T {
+  return typeof structuredClone === 'function' ? structuredClone(v) : (JSON.parse(JSON.stringify(v)) as T)
+}

@@ -1,0 +1,59 @@
+// Gestures and scroll edges of a page element.
+
+import type { ScrollToBottomOptions } from './types'
+
+/**
+ * Fires once each time the user's scrolling arrives at the bottom. Content that
+ * grows or shrinks never fires it: only a scroll that moved down into the
+ * bottom zone from outside it counts, so a reply that appends too little
+ * content cannot start a loop of requests.
+ */
+export function watchScrollToBottom(
+  el: HTMLElement,
+  fire: () => void,
+  options: ScrollToBottomOptions = {},
+): () => void {
+  const threshold = options.threshold ?? 0
+  const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - threshold - 1
+  let wasAtBottom = atBottom()
+  let lastTop = el.scrollTop
+  const onScroll = () => {
+    const now = atBottom()
+    const movedDown = el.scrollTop > lastTop
+    lastTop = el.scrollTop
+    if (now && !wasAtBottom && movedDown) fire()
+    wasAtBottom = now
+  }
+  el.addEventListener('scroll', onScroll, { passive: true })
+  return () => el.removeEventListener('scroll', onScroll)
+}
+
+/** A horizontal swipe to the right across at least a fifth of the element. */
+export function watchSwipeRight(el: HTMLElement, fire: () => void): () => void {
+  let startX = 0
+  let startY = 0
+  let tracking = false
+  const onStart = (e: TouchEvent) => {
+    const t = e.touches[0]
+    if (!t || e.touches.length > 1) return
+    tracking = true
+    startX = t.clientX
+    startY = t.clientY
+  }
+  const onEnd = (e: TouchEvent) => {
+    if (!tracking) return
+    tracking = false
+    const t = e.changedTouches[0]
+    if (!t) return
+    const dx = t.clientX - startX
+    const dy = Math.abs(t.clientY - startY)
+    const min = Math.max(60, el.clientWidth / 5)
+    if (dx >= min && dy < dx / 2) fire()
+  }
+  el.addEventListener('touchstart', onStart, { passive: true })
+  el.addEventListener('touchend', onEnd, { passive: true })
+  return () => {
+    el.removeEventListener('touchstart', onStart)
+    el.removeEventListener('touchend', onEnd)
+  }
+}

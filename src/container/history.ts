@@ -1,0 +1,176 @@
+// The back key. This is the only module that touches `history`.
+//
+// Every open layer above the first window (windows, dialogs, sheets) owns one
+// history entry, so the browser's back button and a phone's back gesture reach
+// the top layer first, and only at the first window do they leave the app.
+
+export interface HistoryDriver {
+  /** Index of the current entry within the app (0 for the first). */
+  index(): number
+  push(index: number): void
+  /** Moves by `delta` entries; the driver reports the move through `onPop`. */
+  go(delta: number): void
+  onPop(listener: (index: number | null) => void): void
+  /** Leaves the app's entries altogether. */
+  leave(): void
+}
+
+export interface BackLayer {
+  /** Handles one back key; the layer is removed by its own close, if at all. */
+  back(): void
+}
+
+export class BackStack {
+  private layers: BackLayer[] = []
+  private pendingSilent: number | null = null
+  private syncing = false
+
+  constructor(private driver: HistoryDriver) {
+    driver.onPop((index) => this.popped(index))
+  }
+
+  /** Registers a layer above the others; returns its removal. */
+  add(layer: BackLayer): () => void {
+    this.layers.push(layer)
+    this.sync()
+    return () => {
+      const i = this.layers.indexOf(layer)
+      if (i < 0) return
+      this.layers.splice(i, 1)
+      this.sync()
+    }
+  }
+
+  /** The back key pressed by other means than history (Escape, a test). */
+  press(): void {
+    if (this.layers.length === 0) {
+      this.root?.()
+      return
+    }
+    // Going back lets the browser's entry be consumed like a real key press.
+    this.driver.go(-1)
+  }
+
+  /** What the first window does with the back key; defaults to leaving the app. */
+  root: (() => void) | null = null
+
+  leave(): void {
+    this.driver.leave()
+  }
+
+  get depth(): number {
+    return this.layers.length
+  }
+
+  private popped(index: number | null): void {
+    if (index === null) return // an entry that is not ours: the app is being left
+    if (this.pendingSilent !== null && index === this.pendingSilent) {
+      this.pendingSilent = null
+      this.sync()
+      return
+    }
+    this.pendingSilent = null
+    const had = this.layers.length
+    const presses = had - index
+    if (presses > 0) {
+      for (let k = 0; k < presses; k++) {
+        const top = this.layers[this.layers.length - 1 - k]
+        top?.back()
+      }
+    }
+    this.sync()
+  }
+
+  // Brings the entries in line with the layers: one entry per layer.
+  private sync(): void {
+    if (this.syncing || this.pendingSilent !== null) return
+    this.syncing = true
+    try {
+      const want = this.layers.length
+      let have = this.driver.index()
+      while (have < want) {
+        have += 1
+        this.driver.push(have)
+      }
+      if (have > want) {
+        this.pendingSilent = want
+        this.driver.go(want - have)
+      }
+    } finally {
+      this.syncing = false
+    }
+  }
+}
+
+/** The browser's history. */
+export function browserHistory(): HistoryDriver {
+  const key = '__lumbra'
+  const read = (state: unknown): number | null => {
+    if (state && typeof state === 'object' && key in state) {
+      const v = (state as Record<string, unknown>)[key]
+      return typeof v === 'number' ? v : null
+    }
+    return null
+  }
+  let current = read(history.state) ?? 0
+  // A reload keeps deeper entries whose windows are gone: start from the first again.
+  history.replaceState({ ...(history.state ?? {}), [key]: 0 }, '')
+  const base = current
+  current = 0
+  return {
+    index: () => current,
+    push(index) {
+      history.pushState({ [key]: index }, '')
+      current = index
+    },
+    go(delta) {
+      history.go(delta)
+    },
+    onPop(listener) {
+      window.addEventListener('popstate', (e) => {
+        const i = read(e.state)
+        if (i !== null) current = i
+        listener(i)
+      })
+    },
+    leave() {
+      // Back past our first entry; where there is nothing before it, close the tab if allowed.
+      history.go(-(current + 1 + base))
+      window.setTimeout(() => window.close(), 300)
+    },
+  }
+}
+
+/** An in-memory history for tests. */
+export function memoryHistory(): HistoryDriver & { left: boolean; entries: number } {
+  let current = 0
+  let top = 0
+  let listener: (index: number | null) => void = () => {}
+  const h = {
+    left: false,
+    get entries() {
+      return top + 1
+    },
+    index: () => current,
+    push(index: number) {
+      current = index
+      top = index
+    },
+    go(delta: number) {
+      const to = current + delta
+      if (to < 0) {
+        h.left = true
+        return
+      }
+      current = Math.min(to, top)
+      queueMicrotask(() => listener(current))
+    },
+    onPop(l: (index: number | null) => void) {
+      listener = l
+    },
+    leave() {
+      h.left = true
+    },
+  }
+  return h
+}

@@ -1,0 +1,129 @@
+// The page-facing surface: one object per page, bound to its window, frame
+// and lifetime.
+
+import { inject } from 'vue'
+import type { Container, Page } from './container'
+import { installRefreshHeader, type RefreshHeader } from './refresh'
+import type { DialogKind } from './ui/host'
+import type { DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
+
+export const PAGE_KEY = Symbol('lumbra.page')
+
+/** The container's surface for the calling page. */
+export function usePage(): PageApi {
+  const api = inject<PageApi>(PAGE_KEY)
+  if (!api) throw new Error('usePage() outside a page of the container')
+  return api
+}
+
+export function createPageApi(c: Container, page: Page): PageApi {
+  const { scope } = page
+  let refresh: RefreshHeader | null = null
+
+  const dialog = (kind: DialogKind, options: object, cb?: (r: DialogResult) => void) => {
+    const open = c.o.ui.dialog({ kind, options: options as never })
+    const removeBack = c.back.add({ back: () => open.dismiss() })
+    scope.onEnd(() => open.dismiss())
+    void open.result.then((r) => {
+      removeBack()
+      if (cb && scope.alive) cb(r)
+    })
+  }
+
+  const sqlite: SqlDatabase = {
+    open: (name, path) => scope.hold(c.o.sqlite.open(name, path)),
+    select: (name, sql, params) => scope.hold(c.o.sqlite.select(name, sql, params)),
+    execute: (name, sql, params) => scope.hold(c.o.sqlite.execute(name, sql, params)),
+    close: (name) => scope.hold(c.o.sqlite.close(name)),
+  }
+  const downloads: DownloadManager = {
+    query: (ids) => scope.hold(c.o.downloads.query(ids)),
+  }
+
+  const api: PageApi = {
+    winName: page.win.name,
+    frameName: page.frame?.name ?? '',
+    url: page.address,
+    pageParam: page.params,
+    systemType: c.o.systemType,
+    get winWidth() {
+      return c.o.root.clientWidth || window.innerWidth
+    },
+    get winHeight() {
+      return c.o.root.clientHeight || window.innerHeight
+    },
+    get alive() {
+      return scope.alive
+    },
+    el: page.el,
+
+    openWin: (o) => c.openWin(page, o),
+    closeWin: (name) => c.closeWin(page, name),
+    closeToWin: (name) => c.closeToWin(name),
+    openFrame: (o) => c.openFrame(page, o),
+    closeFrame: (name) => c.closeFrame(page, name),
+    setFrameAttr: (name, attr) => c.setFrameAttr(page, name, attr),
+    frameNames: () => [...page.win.frames.keys()],
+    openFrameGroup: (o, onSwitch) => c.openFrameGroup(page, o, onSwitch),
+    setFrameGroupIndex: (name, index) => c.setFrameGroupIndex(page, name, index),
+    openTabBar: (o, onClick) => c.openTabBar(page, o, onClick),
+    setTabBarIndex: (index) => c.setTabBarIndex(page, index),
+
+    execScript: (target, op, ...args) => c.execScript(target, op, args),
+    expose: (op, fn) => {
+      page.ops.set(op, fn as (...args: unknown[]) => unknown)
+    },
+
+    on: ((event: PageEvent, handler: (value?: unknown) => void, options?: { threshold?: number }) =>
+      c.listen(page, event, handler, options?.threshold)) as PageApi['on'],
+    closeApp: () => c.closeApp(),
+
+    setTimeout: (fn, ms) => scope.setTimeout(fn, ms),
+    setInterval: (fn, ms) => scope.setInterval(fn, ms),
+    clearTimer: (id) => scope.clearTimer(id),
+
+    getPrefs: (key) => c.o.store.get(key),
+    setPrefs: (key, value) => c.o.store.set(key, value),
+    removePrefs: (key) => c.o.store.remove(key),
+
+    alert: (o, cb) => dialog('alert', o, cb),
+    confirm: (o, cb) => dialog('confirm', o, cb),
+    prompt: (o, cb) => dialog('prompt', o, cb),
+    actionSheet: (o, cb) => dialog('sheet', o, cb),
+    toast: (o) => c.o.ui.toast(o),
+    showProgress: (o) => c.o.ui.showProgress(o),
+    hideProgress: () => c.o.ui.hideProgress(),
+    setRefreshHeader(o, onRefresh) {
+      refresh?.remove()
+      refresh = installRefreshHeader(page.el, o, scope.guard(onRefresh), (p) => c.asset(p))
+      scope.onEnd(() => refresh?.remove())
+    },
+    refreshHeaderLoadingDone: () => refresh?.done(),
+    setStatusBarStyle: (style) => c.o.onStatusBar?.(style),
+    setBlur(radius) {
+      page.el.style.filter = radius > 0 ? `blur(${radius}px)` : ''
+    },
+    mountOverlay(component, props = {}) {
+      let closed = false
+      const close = () => {
+        if (closed) return
+        closed = true
+        removeBack()
+        handle.close()
+      }
+      const handle = c.o.ui.overlay(component, props, close)
+      const removeBack = c.back.add({ back: close })
+      scope.onEnd(close)
+      return { close }
+    },
+
+    ajax: (o, cb) => c.ajax(page, o, cb),
+    sqlite,
+    downloads,
+    push: {
+      start: () => c.o.push.start(),
+      bindAlias: (alias) => c.o.push.bindAlias(alias),
+    },
+  }
+  return api
+}

@@ -1,0 +1,246 @@
+// A container for component tests: real windows and frames in happy-dom's
+// in-memory document, a scripted server that records every request, recorded
+// dialogs that a test answers, an in-memory back key and storage.
+
+import { nextTick, type Component } from 'vue'
+import { Container, type Page, type Win } from '../container'
+import { createDownloadManager, memoryRecordBackend, RecordStore } from '../downloads/records'
+import { memoryHistory } from '../history'
+import type { HttpRequest, HttpTransport } from '../http'
+import { silentPush } from '../push'
+import { memoryStore } from '../storage'
+import type { DialogRequest, UiHost } from '../ui/host'
+import { buttonsOf } from '../ui/host'
+import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
+import { memorySql } from './sql'
+
+export interface RecordedRequest {
+  /** The path below the server address, without a leading slash. */
+  path: string
+  url: string
+  method: string
+  values: Record<string, string>
+  files: Record<string, Blob>
+}
+
+/** An answer: a reply object, 'no-reply' for a failed request, or a function of the request. */
+export type ScriptedAnswer =
+  | Json
+  | 'no-reply'
+  | ((req: RecordedRequest) => Json | 'no-reply' | Promise<Json | 'no-reply'>)
+
+export class ScriptedServer implements HttpTransport {
+  readonly requests: RecordedRequest[] = []
+  private routes = new Map<string, ScriptedAnswer[]>()
+  constructor(readonly base: string) {}
+
+  /** Answers for a path; several answers are used in turn, the last one repeats. */
+  on(path: string, ...answers: ScriptedAnswer[]): this {
+    this.routes.set(path.replace(/^\/+/, ''), answers)
+    return this
+  }
+
+  sent(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path.replace(/^\/+/, ''))
+  }
+
+  last(path?: string): RecordedRequest | undefined {
+    const list = path ? this.sent(path) : this.requests
+    return list[list.length - 1]
+  }
+
+  async send(req: HttpRequest) {
+    const path = req.url.startsWith(this.base) ? req.url.slice(this.base.length).replace(/^\//, '') : req.url
+    const rec: RecordedRequest = { path, url: req.url, method: req.method, values: { ...req.values }, files: { ...req.files } }
+    this.requests.push(rec)
+    const list = this.match(path)
+    if (!list) return { err: { statusCode: 404, code: 'http' as const, msg: `no scripted answer for ${path}` } }
+    const answer = list.length > 1 ? list.shift()! : list[0]!
+    const out = typeof answer === 'function' ? await answer(rec) : answer
+    if (out === 'no-reply') return { err: { statusCode: 0, code: 'network' as const, msg: 'no reply' } }
+    return { ret: structuredClone(out) }
+  }
+
+  // Exact path first, then the longest scripted prefix (paths carry key/value segments).
+  private match(path: string): ScriptedAnswer[] | undefined {
+    const exact = this.routes.get(path)
+    if (exact) return exact
+    let best: string | null = null
+    for (const k of this.routes.keys()) if (path.startsWith(k + '/') && (!best || k.length > best.length)) best = k
+    return best ? this.routes.get(best) : undefined
+  }
+}
+
+export interface ShownDialog {
+  kind: DialogRequest['kind']
+  title?: string
+  msg?: string
+  buttons: string[]
+  open: boolean
+  answer(buttonIndex: number, text?: string): void
+  /** Answers with the button of that label. */
+  press(label: string): void
+}
+
+export class RecordingUi implements UiHost {
+  readonly dialogs: ShownDialog[] = []
+  readonly toasts: ToastOptions[] = []
+  readonly overlays: Array<{ component: unknown; props: Record<string, unknown>; open: boolean; close(): void }> = []
+  progress: { title?: string; text?: string } | null = null
+  readonly progressLog: Array<'show' | 'hide'> = []
+  readonly notices: Array<{ title: string; content: string; tap(): void }> = []
+
+  dialog(req: DialogRequest) {
+    let resolve!: (r: DialogResult) => void
+    const result = new Promise<DialogResult>((r) => (resolve = r))
+    const o = req.options as { title?: string; msg?: string }
+    const buttons = buttonsOf(req)
+    const d: ShownDialog = {
+      kind: req.kind,
+      title: o.title,
+      msg: o.msg,
+      buttons,
+      open: true,
+      answer(buttonIndex, text) {
+        if (!d.open) throw new Error('dialog already closed')
+        d.open = false
+        resolve({ buttonIndex, text })
+      },
+      press(label) {
+        const i = buttons.indexOf(label)
+        if (i < 0) throw new Error(`no button ${label} in ${buttons.join(', ')}`)
+        d.answer(i + 1)
+      },
+    }
+    this.dialogs.push(d)
+    return {
+      result,
+      dismiss: () => {
+        if (d.open) {
+          d.open = false
+          resolve({ buttonIndex: 0 })
+        }
+      },
+    }
+  }
+  toast(o: ToastOptions) {
+    this.toasts.push(o)
+  }
+  showProgress(o: { title?: string; text?: string }) {
+    this.progress = { title: o.title, text: o.text }
+    this.progressLog.push('show')
+  }
+  hideProgress() {
+    this.progress = null
+    this.progressLog.push('hide')
+  }
+  overlay(component: unknown, props: Record<string, unknown>, onClose: () => void) {
+    const entry = {
+      component,
+      props: { ...props, onClose },
+      open: true,
+      close: () => void (entry.open = false),
+    }
+    this.overlays.push(entry)
+    return entry
+  }
+  notice(title: string, content: string, tap: () => void) {
+    this.notices.push({ title, content, tap })
+  }
+  openDialogs(): ShownDialog[] {
+    return this.dialogs.filter((d) => d.open)
+  }
+}
+
+export interface FakeOptions {
+  pages: Record<string, Component>
+  serverBase?: string
+  prefs?: Record<string, string>
+  systemType?: SystemType
+  downloads?: DownloadRecord[]
+  sqlite?: SqlDatabase
+}
+
+export function createFakeContainer(o: FakeOptions) {
+  const base = o.serverBase ?? 'http://api.test'
+  const server = new ScriptedServer(base)
+  const ui = new RecordingUi()
+  const history = memoryHistory()
+  const prefs = memoryStore(o.prefs)
+  const push = silentPush()
+  const records = memoryRecordBackend(o.downloads)
+  const downloads = createDownloadManager(new RecordStore(records))
+  const files = new Map<string, Blob>()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const sqlite = o.sqlite ?? memorySql()
+  const container = new Container({
+    root,
+    registry: (address) => (o.pages[address] ? Promise.resolve(o.pages[address]!) : null),
+    http: server,
+    store: prefs,
+    ui,
+    history,
+    sqlite,
+    downloads,
+    push,
+    readFile: async (path) => files.get(path) ?? null,
+    systemType: o.systemType ?? 'ios',
+    animations: false,
+    assetBase: '/app/',
+    requestTimeoutMs: () => 1000,
+  })
+
+  const fake = {
+    container,
+    server,
+    ui,
+    history,
+    prefs,
+    push,
+    downloads,
+    records,
+    files,
+    sqlite,
+    root,
+    base,
+    async start(address: string, name = 'root', params = {}) {
+      await container.start(address, name, params)
+      await fake.settle()
+    },
+    /** Lets queued window changes, lazy loads, replies and renders finish. */
+    async settle() {
+      for (let i = 0; i < 6; i++) {
+        await container.idle()
+        await new Promise((r) => setTimeout(r, 0))
+        await nextTick()
+      }
+    },
+    win(name: string): Win | undefined {
+      return container.find(name)
+    },
+    page(win: string, frame?: string): Page | undefined {
+      const w = container.find(win)
+      return frame ? w?.frames.get(frame)?.page ?? undefined : w?.main ?? undefined
+    },
+    windowNames(): string[] {
+      return container.windows.filter((w) => !w.closing).map((w) => w.name)
+    },
+    /** The back key, as the phone's button or the browser's back. */
+    async back() {
+      container.back.press()
+      await fake.settle()
+    },
+    async notice(n: PushNotice) {
+      container.noticeTapped(n)
+      await fake.settle()
+    },
+    destroy() {
+      for (const w of [...container.windows]) for (const p of w.pages()) p.end()
+      root.remove()
+    },
+  }
+  return fake
+}
+
+export type FakeContainer = ReturnType<typeof createFakeContainer>

@@ -1,0 +1,319 @@
+// The surface that pages see. Everything a page may ask of the platform is
+// named here, so a native wrap can implement the same interface later.
+
+export type PageParams = Record<string, unknown>
+
+/** Position and size in CSS pixels; 'auto' fills the rest of the window. */
+export interface Rect {
+  x?: number
+  y?: number
+  w?: number | 'auto'
+  h?: number | 'auto'
+  /** Distance kept free at the bottom when h is 'auto' (the tab bar's room). */
+  marginBottom?: number
+}
+
+export type Side = 'from_right' | 'from_left' | 'from_top' | 'from_bottom'
+export type AnimationKind = 'push' | 'movein' | 'none'
+
+export interface Animation {
+  type?: AnimationKind
+  subType?: Side
+  /** Milliseconds. */
+  duration?: number
+}
+
+export interface OpenWinOptions {
+  name: string
+  /** Page address (`pages/course`) or an address relative to the caller. */
+  url: string
+  pageParam?: PageParams
+  /** Load the page afresh when a window of that name is open. */
+  reload?: boolean
+  animation?: Animation
+  /** Right swipe closes the window. On by default. */
+  slidBackEnabled?: boolean
+  bgColor?: string
+  bounces?: boolean
+  textSelectable?: boolean
+}
+
+export interface OpenFrameOptions {
+  name: string
+  url: string
+  rect?: Rect
+  pageParam?: PageParams
+  reload?: boolean
+  bgColor?: string
+  bounces?: boolean
+  textSelectable?: boolean
+  hidden?: boolean
+}
+
+export interface FrameGroupFrame {
+  name: string
+  url: string
+  pageParam?: PageParams
+  bgColor?: string
+  bounces?: boolean
+  textSelectable?: boolean
+}
+
+export interface OpenFrameGroupOptions {
+  name: string
+  rect?: Rect
+  background?: string
+  /** Swipe between frames. */
+  scrollEnabled?: boolean
+  index?: number
+  /** How many frames to load at once; the rest load on first selection. */
+  preload?: number
+  frames: FrameGroupFrame[]
+}
+
+export interface TabBarItem {
+  title: string
+  /** Picture addresses relative to the app. */
+  icon: string
+  iconOn: string
+}
+
+export interface TabBarOptions {
+  height: number
+  background: string
+  dividerColor: string
+  dividerWidth: number
+  items: TabBarItem[]
+  index: number
+  iconSize: number
+  fontSize: number
+  titleBottom: number
+  color: string
+  selectedColor: string
+  itemBackground?: string
+}
+
+export interface CallTarget {
+  name: string
+  frameName?: string
+}
+
+export type PageEvent =
+  | 'keyback'
+  | 'swiperight'
+  | 'scrolltobottom'
+  | 'noticeclicked'
+  | 'appintent'
+  | 'resume'
+  | 'pause'
+
+export interface ScrollToBottomOptions {
+  /** Distance from the end, in px, that counts as the bottom. */
+  threshold?: number
+}
+
+/** Answer of a dialog: buttons count from 1 in the order given; 0 means dismissed by the back key. */
+export interface DialogResult {
+  buttonIndex: number
+  text?: string
+}
+
+export interface AlertOptions {
+  title?: string
+  msg?: string
+  buttons?: string[]
+}
+
+export interface PromptOptions extends AlertOptions {
+  text?: string
+  type?: 'text' | 'password' | 'number'
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  cancelTitle?: string
+  buttons: string[]
+}
+
+export type ToastLocation = 'top' | 'middle' | 'bottom'
+
+export interface ToastOptions {
+  msg: string
+  duration?: number
+  location?: ToastLocation
+}
+
+export interface ProgressOptions {
+  title?: string
+  text?: string
+  modal?: boolean
+}
+
+export interface RefreshHeaderOptions {
+  visible?: boolean
+  loadingImg?: string
+  bgColor?: string
+  textColor?: string
+  textDown?: string
+  textUp?: string
+  textLoading?: string
+  showTime?: boolean
+}
+
+export type StatusBarStyle = 'light' | 'dark'
+
+export type SystemType = 'ios' | 'android' | 'web'
+
+// HTTP ---------------------------------------------------------------------
+
+export type Json = Record<string, unknown>
+
+export interface AjaxOptions {
+  url: string
+  method?: 'post' | 'get' | 'POST' | 'GET'
+  timeout?: number
+  data?: {
+    values?: Record<string, unknown>
+    /** Field name to a local file path in the app's files, or a Blob. */
+    files?: Record<string, string | Blob>
+  }
+  /** Upload progress in percent (0 to 100). */
+  onProgress?: (percent: number) => void
+}
+
+export interface AjaxError {
+  /** 0 for no connection or time-out, otherwise the HTTP status. */
+  statusCode: number
+  code: 'network' | 'timeout' | 'http' | 'not-json' | 'file'
+  msg: string
+}
+
+/** Exactly one of the two is set. */
+export type AjaxCompletion = (ret: Json | undefined, err: AjaxError | undefined) => void
+
+// SQLite -------------------------------------------------------------------
+
+export type SqlValue = string | number | null
+export interface SqlResult<T = Record<string, SqlValue>> {
+  status: boolean
+  data?: T[]
+  msg?: string
+}
+
+export interface SqlDatabase {
+  open(name: string, path?: string): Promise<SqlResult>
+  select<T = Record<string, SqlValue>>(name: string, sql: string, params?: SqlValue[]): Promise<SqlResult<T>>
+  execute(name: string, sql: string, params?: SqlValue[]): Promise<SqlResult>
+  close(name: string): Promise<SqlResult>
+}
+
+// Downloads ----------------------------------------------------------------
+
+export type DownloadState = 'waiting' | 'downloading' | 'paused' | 'done' | 'failed'
+
+export interface DownloadRecord {
+  id: number
+  url: string
+  savePath: string
+  totalSize: number
+  finishSize: number
+  state: DownloadState
+  title?: string
+  iconPath?: string
+  mimeType?: string
+  createdAt: number
+}
+
+export interface DownloadQueryAnswer {
+  /** Absent when the manager holds no record at all. */
+  data?: DownloadRecord[]
+}
+
+export interface DownloadManager {
+  /** Records with the given ids; an empty list means every record. */
+  query(ids: number[]): Promise<DownloadQueryAnswer>
+}
+
+// Push ---------------------------------------------------------------------
+
+export interface PushNotice {
+  title?: string
+  content?: string
+  extra?: Record<string, unknown>
+}
+
+export interface PushService {
+  /** Starts the push service; idempotent, its result is not checked. */
+  start(): void
+  bindAlias(alias: string): void
+}
+
+export interface PageApi {
+  readonly winName: string
+  /** '' for the main page of a window. */
+  readonly frameName: string
+  readonly url: string
+  readonly pageParam: PageParams
+  readonly systemType: SystemType
+  readonly winWidth: number
+  readonly winHeight: number
+  /** True until the page ends. */
+  readonly alive: boolean
+  /** The page's own root element. */
+  readonly el: HTMLElement
+
+  openWin(o: OpenWinOptions): void
+  /** Closes the named window, or the caller's own. */
+  closeWin(name?: string): void
+  /** Closes every window above the named one. */
+  closeToWin(name: string): void
+  openFrame(o: OpenFrameOptions): void
+  /** Closes the named frame of the caller's window, or the caller's own frame. */
+  closeFrame(name?: string): void
+  setFrameAttr(name: string, attr: { rect?: Rect; hidden?: boolean }): void
+  /** Names of the frames open in the caller's window. */
+  frameNames(): string[]
+  openFrameGroup(o: OpenFrameGroupOptions, onSwitch?: (index: number) => void): void
+  setFrameGroupIndex(name: string, index: number): void
+  openTabBar(o: TabBarOptions, onClick: (index: number) => void): void
+  setTabBarIndex(index: number): void
+
+  /** Runs a named operation of the page in a window (and frame). Values are copied; nothing comes back. */
+  execScript(target: CallTarget, op: string, ...args: unknown[]): void
+  /** Offers an operation to other pages under a dotted name such as `app.bodyxinxi`. */
+  expose(op: string, fn: (...args: never[]) => unknown): void
+
+  on(event: 'scrolltobottom', handler: () => void, options?: ScrollToBottomOptions): () => void
+  on(event: PageEvent, handler: (value?: unknown) => void): () => void
+  /** Leaves the app. */
+  closeApp(): void
+
+  setTimeout(fn: () => void, ms: number): number
+  setInterval(fn: () => void, ms: number): number
+  clearTimer(id: number): void
+
+  getPrefs(key: string): string
+  setPrefs(key: string, value: string): void
+  removePrefs(key: string): void
+
+  alert(o: AlertOptions, cb?: (r: DialogResult) => void): void
+  confirm(o: AlertOptions, cb?: (r: DialogResult) => void): void
+  prompt(o: PromptOptions, cb?: (r: DialogResult) => void): void
+  actionSheet(o: ActionSheetOptions, cb?: (r: DialogResult) => void): void
+  toast(o: ToastOptions): void
+  showProgress(o: ProgressOptions): void
+  hideProgress(): void
+  setRefreshHeader(o: RefreshHeaderOptions, onRefresh: () => void): void
+  refreshHeaderLoadingDone(): void
+  setStatusBarStyle(style: StatusBarStyle): void
+  /** Blurs the caller's page (radius 0 removes it). */
+  setBlur(radius: number): void
+  /** Shows a component above the page until closed or the page ends. */
+  mountOverlay(component: unknown, props?: Record<string, unknown>): { close(): void }
+
+  ajax(o: AjaxOptions, cb?: AjaxCompletion): void
+
+  readonly sqlite: SqlDatabase
+  readonly downloads: DownloadManager
+  readonly push: PushService
+}

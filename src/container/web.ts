@@ -1,0 +1,58 @@
+// The container as it runs in a browser.
+
+import './container.css'
+import { Container, type PageRegistry } from './container'
+import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
+import { readAppFile } from './files'
+import { browserHistory } from './history'
+import { xhrTransport } from './http'
+import { sandboxPush, silentPush } from './push'
+import { browserDatabase } from './sqlite/client'
+import { localStore } from './storage'
+import { lazyWebUi } from './ui/host'
+import type { SystemType } from './types'
+
+export interface WebContainerOptions {
+  root: HTMLElement
+  registry: PageRegistry
+  serverBase: () => string
+  requestTimeoutMs: () => number
+  push: 'web' | 'sandbox'
+}
+
+export function systemTypeOf(ua: string): SystemType {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+export function createWebContainer(o: WebContainerOptions): Container {
+  const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+  const c = new Container({
+    root: o.root,
+    registry: o.registry,
+    http: xhrTransport(),
+    store: localStore(),
+    ui: lazyWebUi(),
+    history: browserHistory(),
+    sqlite: browserDatabase(),
+    downloads: createDownloadManager(new RecordStore(localRecordBackend())),
+    push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
+    readFile: readAppFile,
+    systemType: systemTypeOf(navigator.userAgent),
+    animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+    assetBase: import.meta.env.BASE_URL,
+    requestTimeoutMs: o.requestTimeoutMs,
+    onStatusBar(style) {
+      document.documentElement.dataset.statusBar = style
+      themeColor?.setAttribute('content', style === 'light' ? '#eb4f38' : '#ffffff')
+    },
+  })
+  // On Android the app starts push itself; elsewhere the container does, as a native one would.
+  if (systemTypeOf(navigator.userAgent) !== 'android') c.o.push.start()
+  // Escape stands for the back key on a desktop.
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) c.back.press()
+  })
+  return c
+}

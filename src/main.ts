@@ -1,0 +1,15 @@
+// Boot: the container opens the start page in window `root`.
+
+import { createWebContainer } from './container/web'
+import { registry } from './registry'
+import { settings } from './settings'
+
+const root = document.getElementById('app')!
+const container = createWebContainer({
+  root,
+  registry,
+  serverBase: () => settings().serverBase,
+  requestTimeoutMs: () => settings().requestTimeoutMs,
+  push: settings().push,
+})
+void container.start('index')

@@ -1,0 +1,4 @@
+export * from './request'
+export * from './images'
+export * from './upload'
+export * from './switches'

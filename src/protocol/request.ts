@@ -1,0 +1,61 @@
+// The request envelope: a form post to the server address, one slash and an
+// endpoint path; the reply is one JSON object judged by its `status`.
+
+import type { AjaxCompletion, AjaxOptions, Json, PageApi } from '../container'
+import { settings } from '../settings'
+
+/** The server address with the slash already appended. */
+export function AJAXURL(): string {
+  return `${settings().serverBase}/`
+}
+
+/** The server address, exactly one slash, and the path. */
+export function endpointUrl(path: string): string {
+  return `${settings().serverBase}/${path.replace(/^\/+/, '')}`
+}
+
+/** `status` compared by value: the number 1 and the text "1" are the same. */
+export function statusIs(ret: Json | undefined | null, code: number): boolean {
+  if (!ret) return false
+  const s = ret.status
+  return (typeof s === 'number' || typeof s === 'string') && s !== '' && Number(s) === code
+}
+
+export function isOk(ret: Json | undefined | null): ret is Json {
+  return statusIs(ret, 1)
+}
+
+export function replyMsg(ret: Json | undefined | null): string {
+  const m = ret?.msg
+  return typeof m === 'string' ? m : m === undefined || m === null ? '' : String(m)
+}
+
+/** Posts `values` (and `files`) to the server address followed by `path`. */
+export function ajPush(
+  api: PageApi,
+  path: string,
+  values: Record<string, unknown> = {},
+  completion?: AjaxCompletion,
+  files: Record<string, string | Blob> = {},
+): void {
+  api.ajax({ url: endpointUrl(path), method: 'post', data: { values, files } }, completion)
+}
+
+export interface ApiAjaxOptions {
+  url: string
+  method?: AjaxOptions['method']
+  data?: { values?: Record<string, unknown> }
+}
+
+/** The same form post with a full address (`AJAXURL()` followed by the path). */
+export function apiAjax(api: PageApi, o: ApiAjaxOptions, completion?: AjaxCompletion): void {
+  api.ajax({ url: o.url, method: o.method ?? 'post', data: { values: o.data?.values ?? {} } }, completion)
+}
+
+/** A path with key and value segments: `ApiIndex/column` + {column_id: 3, page: 2}. */
+export function pathWith(path: string, segments: Record<string, string | number>): string {
+  const tail = Object.entries(segments)
+    .map(([k, v]) => `/${encodeURIComponent(k)}/${encodeURIComponent(String(v))}`)
+    .join('')
+  return path.replace(/\/+$/, '') + tail
+}

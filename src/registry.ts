@@ -1,0 +1,39 @@
+// Page addresses to components. The start page and the five tab pages are in
+// the first bundle; every other page loads when it is first opened.
+
+import type { Component } from 'vue'
+import type { PageRegistry } from './container/container'
+import StartPage from './shell/StartPage.vue'
+import Home from './pages/index.vue'
+import Course from './pages/course.vue'
+import Recruit from './pages/recruit.vue'
+import Community from './pages/community.vue'
+import Personal from './user/personal.vue'
+
+const eager: Record<string, Component> = {
+  index: StartPage,
+  'pages/index': Home,
+  'pages/course': Course,
+  'pages/recruit': Recruit,
+  'pages/community': Community,
+  'user/personal': Personal,
+}
+
+const lazy = import.meta.glob<{ default: Component }>([
+  './pages/*.vue',
+  './tianjia/*.vue',
+  './user/*.vue',
+  './recharge/*.vue',
+  '!./pages/index.vue',
+  '!./pages/course.vue',
+  '!./pages/recruit.vue',
+  '!./pages/community.vue',
+  '!./user/personal.vue',
+])
+
+export const registry: PageRegistry = (address) => {
+  const e = eager[address]
+  if (e) return Promise.resolve(e)
+  const load = lazy[`./${address}.vue`]
+  return load ? load().then((m) => m.default) : null
+}

@@ -1,0 +1,74 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// The reference server answers the API at the root of its address; in dev the
+// client is served by Vite and everything outside /app/ goes to that server.
+const apiTarget = process.env.LUMBRA_DEV_API ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: '/app/',
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Lumbra',
+        short_name: 'Lumbra',
+        id: '/app/',
+        start_url: '/app/',
+        scope: '/app/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#eb4f38',
+        lang: 'zh-CN',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        skipWaiting: true,
+        clientsClaim: true,
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // The SQLite engine is large: it is cached when the app first loads it
+        // (the home screen does at start), not fetched twice by the precache.
+        globIgnores: ['**/sqlite3*', '**/sqlite.worker*'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/app\/assets\/sqlite[^/]*$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'lumbra-sqlite', expiration: { maxEntries: 8 } },
+          },
+        ],
+        navigateFallback: '/app/index.html',
+        navigateFallbackAllowlist: [/^\/app\//],
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '^/(?!app/|@|node_modules|src/).*': { target: apiTarget, changeOrigin: false },
+    },
+  },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1000,
+  },
+})
