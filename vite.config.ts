@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite'
+import fs from 'node:fs'
+import path from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -6,11 +8,30 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 // The reference server answers the API at the root of its address; in dev the
 // client is served by Vite and everything outside /app/ goes to that server.
+// The first screen calls nearly everything in its chunk: the hint lets V8
+// compile it eagerly while streaming instead of lazily on the main thread.
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'lumbra:eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite has added its own preamble, which must not come first.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = path.join(options.dir ?? 'dist', chunk.fileName)
+        fs.writeFileSync(file, `//# allFunctionsCalledOnLoad\n${fs.readFileSync(file, 'utf8')}`)
+      }
+    },
+  }
+}
+
 const apiTarget = process.env.LUMBRA_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: '/app/',
   plugins: [
+    eagerCompileHint(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({

@@ -63,7 +63,9 @@ export async function sideBySide(runs: number, a: () => Promise<number>, b: () =
     as.push(await a())
     bs.push(await b())
   }
-  return { a: median(as), b: median(bs), ratio: median(as) / median(bs) }
+  // Ratios of neighbouring runs cancel most of a shared machine's drift.
+  const ratios = as.map((x, i) => x / bs[i]!)
+  return { a: median(as), b: median(bs), ratio: median(ratios), samples: { a: as, b: bs } }
 }
 
 export function report(name: string, value: string, budget: string, ok: boolean): void {

@@ -5,7 +5,7 @@ import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide } from './lib.ts'
 
 const dist = path.join(ROOT, 'dist')
-const runs = Number(process.env.BENCH_RUNS ?? 7)
+const runs = Number(process.env.BENCH_RUNS ?? 21)
 let failed = false
 const check = (name: string, value: string, budget: string, ok: boolean) => {
   report(name, value, budget, ok)

@@ -1,7 +1,7 @@
 // The container as it runs in a browser.
 
 import './container.css'
-import { Container, type PageRegistry } from './container'
+import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
 import { readAppFile } from './files'
 import { browserHistory } from './history'
@@ -49,7 +49,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
     },
   })
   // On Android the app starts push itself; elsewhere the container does, as a native one would.
-  if (systemTypeOf(navigator.userAgent) !== 'android') c.o.push.start()
+  if (systemTypeOf(navigator.userAgent) !== 'android') afterPaint(() => c.o.push.start())
   // Escape stands for the back key on a desktop.
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !e.defaultPrevented) c.back.press()
