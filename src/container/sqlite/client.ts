@@ -7,6 +7,11 @@ import type { SqlRequest, SqlResponse } from './protocol'
 type Pending = (r: SqlResponse) => void
 type Body = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never
 
+/** `fs://data/lumbra.db` and `data/lumbra.db` both name `/data/lumbra.db` in the pool. */
+export function poolPath(path: string): string {
+  return '/' + path.replace(/^fs:\/\//, '').replace(/^\/+/, '')
+}
+
 export function workerDatabase(makeWorker: () => Worker): SqlDatabase {
   let worker: Worker | null = null
   let seq = 0
@@ -31,7 +36,7 @@ export function workerDatabase(makeWorker: () => Worker): SqlDatabase {
     })
   }
   return {
-    open: (name, path) => send({ op: 'open', name, path: path ?? `/data/${name}.db` }),
+    open: (name, path) => send({ op: 'open', name, path: poolPath(path ?? `data/${name}.db`) }),
     select: <T>(name: string, sql: string, params: SqlValue[] = []) =>
       send({ op: 'select', name, sql, params }) as Promise<SqlResult<T>>,
     execute: (name, sql, params = []) => send({ op: 'execute', name, sql, params }),
