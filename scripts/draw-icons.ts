@@ -83,6 +83,13 @@ async function main(): Promise<void> {
   }
   jobs.push({ out: 'public/image/refresh.png', size: 60, svg: await loadSvg('refresh.svg'), color: '#ffffff' });
 
+  // Home screen and quick-post panel.
+  jobs.push({ out: 'public/image/update.png', size: 48, svg: await loadSvg('update.svg'), color: '#666666' });
+  jobs.push({ out: 'public/image/tianjia/tj1.png', size: 130, svg: await loadSvg('tj1.svg') });
+  for (const name of ['lxhc', 'zyfb', 'shdt']) {
+    jobs.push({ out: `public/image/tianjia/${name}.png`, size: 120, svg: await loadSvg(`${name}.svg`) });
+  }
+
   const logo = await loadSvg('app.svg');
   jobs.push({ out: 'public/icons/icon-192.png', size: 192, svg: logo });
   jobs.push({ out: 'public/icons/icon-512.png', size: 512, svg: logo });

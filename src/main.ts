@@ -11,5 +11,6 @@ const container = createWebContainer({
   serverBase: () => settings().serverBase,
   requestTimeoutMs: () => settings().requestTimeoutMs,
   push: settings().push,
+  share: settings().share,
 })
 void container.start('index')

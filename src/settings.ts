@@ -15,6 +15,8 @@ export interface Settings {
   /** Logo pictures sent with shares. */
   shareLogo: string
   shareLogoSmall: string
+  /** The same logo on the service's administration server (QQ zone outside iOS needs an address). */
+  shareLogoRemote: string
   /** Service registrations: public ids only. Secrets and merchant keys live on the server. */
   wechatAppId: string
   qqAppId: string
@@ -46,9 +48,11 @@ function defaults(): Settings {
     serverBase: defaultServerBase(),
     iosStoreUrl: (import.meta.env.VITE_IOS_STORE_URL as string | undefined) ?? 'https://apps.apple.com/app/lumbra/id0000000000',
     androidPackagePath: 'Public/software/lumbra.apk',
-    website: (import.meta.env.VITE_WEBSITE as string | undefined) ?? '',
-    shareLogo: 'image/share_logo.png',
-    shareLogoSmall: 'image/share_logo_small.png',
+    // The reference server carries a small public site of its own.
+    website: (import.meta.env.VITE_WEBSITE as string | undefined) || `${defaultServerBase()}/site/`,
+    shareLogo: 'image/login/sharelogo.jpg',
+    shareLogoSmall: 'image/login/sharelogo.jpg',
+    shareLogoRemote: `${defaultServerBase()}/app/image/login/sharelogo.jpg`,
     wechatAppId: (import.meta.env.VITE_WECHAT_APP_ID as string | undefined) ?? 'wx0000000000000000',
     qqAppId: (import.meta.env.VITE_QQ_APP_ID as string | undefined) ?? '0000000000',
     jpushAppKey: (import.meta.env.VITE_JPUSH_APP_KEY as string | undefined) ?? '000000000000000000000000',

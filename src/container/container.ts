@@ -8,6 +8,8 @@ import { BackStack, type HistoryDriver } from './history'
 import { prepareRequest, type HttpTransport } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { PageScope } from './scope'
+import type { ClipboardAdapter, ShareAdapter } from './share'
+import { isWebAddress, mountWebFrame } from './webframe'
 import type { KeyValueStore } from './storage'
 import type { UiHost } from './ui/host'
 import type {
@@ -47,6 +49,8 @@ export interface ContainerOptions {
   sqlite: SqlDatabase
   downloads: DownloadManager
   push: PushAdapter
+  share: ShareAdapter
+  clipboard: ClipboardAdapter
   readFile: (path: string) => Promise<Blob | null>
   systemType: SystemType
   /** Off in tests: windows appear at once. */
@@ -329,7 +333,8 @@ export class Container {
   openFrame(caller: Page, o: OpenFrameOptions): void {
     const win = caller.win
     if (win.closing) return
-    const address = resolveAddress(caller.address, o.url)
+    const web = isWebAddress(o.url)
+    const address = web ? o.url.trim() : resolveAddress(caller.address, o.url)
     const params = clone(o.pageParam ?? {})
     let frame = win.frames.get(o.name)
     if (frame && frame.group) return // group frames are switched, not opened
@@ -353,6 +358,14 @@ export class Container {
     frame.url = address
     frame.params = params
     if (o.bgColor) frame.el.style.background = o.bgColor
+    if (web) {
+      frame.generation++
+      frame.page?.end()
+      frame.page = null
+      mountWebFrame(frame.el, address)
+      return
+    }
+    frame.el.querySelector(':scope > .lm-webframe')?.remove()
     void this.loadFrame(win, frame, o)
   }
 

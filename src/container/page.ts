@@ -5,7 +5,7 @@ import { inject } from 'vue'
 import type { Container, Page } from './container'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
 import type { DialogKind } from './ui/host'
-import type { DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
+import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -29,6 +29,18 @@ export function createPageApi(c: Container, page: Page): PageApi {
       if (cb && scope.alive) cb(r)
     })
   }
+
+  // Sheets that an outside service shows on the page's behalf.
+  const ask = (options: ActionSheetOptions) =>
+    new Promise<DialogResult>((resolve) => {
+      const open = c.o.ui.dialog({ kind: 'sheet', options })
+      const removeBack = c.back.add({ back: () => open.dismiss() })
+      scope.onEnd(() => open.dismiss())
+      void open.result.then((r) => {
+        removeBack()
+        resolve(r)
+      })
+    })
 
   const sqlite: SqlDatabase = {
     open: (name, path) => scope.hold(c.o.sqlite.open(name, path)),
@@ -123,6 +135,15 @@ export function createPageApi(c: Container, page: Page): PageApi {
     push: {
       start: () => c.o.push.start(),
       bindAlias: (alias) => c.o.push.bindAlias(alias),
+    },
+    share: {
+      wxInstalled: () => scope.hold(c.o.share.wxInstalled(ask)),
+      wxShareWebpage: (o) => scope.hold(c.o.share.wxShareWebpage(o, ask)),
+      qqShareNews: (o) => c.o.share.qqShareNews(o, ask),
+    },
+    clipboard: {
+      write: (text) => scope.hold(c.o.clipboard.write(text)),
+      read: () => scope.hold(c.o.clipboard.read()),
     },
   }
   return api

@@ -40,6 +40,7 @@ export interface OpenWinOptions {
 
 export interface OpenFrameOptions {
   name: string
+  /** Page address, or an http(s) address shown as web content in a sandboxed frame. */
   url: string
   rect?: Rect
   pageParam?: PageParams
@@ -248,6 +249,40 @@ export interface PushService {
   bindAlias(alias: string): void
 }
 
+// Sharing and clipboard ------------------------------------------------------
+
+export interface WechatShareOptions {
+  appId: string
+  /** `session` a chat, `timeline` Moments. */
+  scene: 'session' | 'timeline'
+  title: string
+  description: string
+  /** Thumbnail picture address. */
+  thumb: string
+  contentUrl: string
+}
+
+export interface QqShareOptions {
+  url: string
+  title: string
+  description: string
+  imgUrl: string
+  type: 'QFriend' | 'QZone'
+}
+
+export interface ShareService {
+  wxInstalled(): Promise<boolean>
+  /** True when the share went out. */
+  wxShareWebpage(o: WechatShareOptions): Promise<boolean>
+  /** QQ reports nothing back. */
+  qqShareNews(o: QqShareOptions): void
+}
+
+export interface ClipboardService {
+  write(text: string): Promise<void>
+  read(): Promise<string | undefined>
+}
+
 export interface PageApi {
   readonly winName: string
   /** '' for the main page of a window. */
@@ -316,4 +351,6 @@ export interface PageApi {
   readonly sqlite: SqlDatabase
   readonly downloads: DownloadManager
   readonly push: PushService
+  readonly share: ShareService
+  readonly clipboard: ClipboardService
 }

@@ -7,6 +7,7 @@ import { readAppFile } from './files'
 import { browserHistory } from './history'
 import { xhrTransport } from './http'
 import { sandboxPush, silentPush } from './push'
+import { sandboxShare, webClipboard, webShare } from './share'
 import { browserDatabase } from './sqlite/client'
 import { localStore } from './storage'
 import { lazyWebUi } from './ui/host'
@@ -18,6 +19,7 @@ export interface WebContainerOptions {
   serverBase: () => string
   requestTimeoutMs: () => number
   push: 'web' | 'sandbox'
+  share: 'web' | 'sandbox'
 }
 
 export function systemTypeOf(ua: string): SystemType {
@@ -27,6 +29,7 @@ export function systemTypeOf(ua: string): SystemType {
 }
 
 export function createWebContainer(o: WebContainerOptions): Container {
+  const clipboard = webClipboard()
   const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   const c = new Container({
     root: o.root,
@@ -38,6 +41,8 @@ export function createWebContainer(o: WebContainerOptions): Container {
     sqlite: browserDatabase(),
     downloads: createDownloadManager(new RecordStore(localRecordBackend())),
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
+    share: o.share === 'sandbox' ? sandboxShare() : webShare(clipboard),
+    clipboard,
     readFile: readAppFile,
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,

@@ -8,6 +8,7 @@ import { createDownloadManager, memoryRecordBackend, RecordStore } from '../down
 import { memoryHistory } from '../history'
 import type { HttpRequest, HttpTransport } from '../http'
 import { silentPush } from '../push'
+import { memoryClipboard, sandboxShare, type ShareAdapter } from '../share'
 import { memoryStore } from '../storage'
 import type { DialogRequest, UiHost } from '../ui/host'
 import { buttonsOf } from '../ui/host'
@@ -159,6 +160,8 @@ export interface FakeOptions {
   systemType?: SystemType
   downloads?: DownloadRecord[]
   sqlite?: SqlDatabase
+  /** The sandbox by default: its sheets are recorded dialogs that a test answers. */
+  share?: ShareAdapter
 }
 
 export function createFakeContainer(o: FakeOptions) {
@@ -174,6 +177,7 @@ export function createFakeContainer(o: FakeOptions) {
   const root = document.createElement('div')
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
+  const clipboard = memoryClipboard()
   const container = new Container({
     root,
     registry: (address) => (o.pages[address] ? Promise.resolve(o.pages[address]!) : null),
@@ -184,6 +188,8 @@ export function createFakeContainer(o: FakeOptions) {
     sqlite,
     downloads,
     push,
+    share: o.share ?? sandboxShare(),
+    clipboard,
     readFile: async (path) => files.get(path) ?? null,
     systemType: o.systemType ?? 'ios',
     animations: false,
@@ -202,6 +208,7 @@ export function createFakeContainer(o: FakeOptions) {
     records,
     files,
     sqlite,
+    clipboard,
     root,
     base,
     async start(address: string, name = 'root', params = {}) {

@@ -1,0 +1,82 @@
+// Records of the home content and the recommendation lists, and where a tap on one leads.
+
+import type { Json, PageApi } from '../container'
+import { Kivra, loginGate } from '../shell/nav'
+import { sessionUser } from '../shell/session'
+
+export interface ContentRecord {
+  id?: unknown
+  title?: unknown
+  sptitle?: unknown
+  labels?: unknown
+  video_img?: unknown
+  new_img?: unknown
+  icon?: unknown
+  img_url?: unknown
+  ismax?: unknown
+  is_sp_tw?: unknown
+  /** News rows and news records. */
+  time?: unknown
+  checknum?: unknown
+  nr?: unknown
+}
+
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+
+/** Compared by value, so 0 and "0" are the same; an empty value is not a number. */
+export function numIs(v: unknown, n: number): boolean {
+  return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n
+}
+
+export function records(v: unknown): ContentRecord[] {
+  return Array.isArray(v) ? v.filter((r): r is ContentRecord => !!r && typeof r === 'object') : []
+}
+
+export function listOf(ret: Json | undefined, field: string): ContentRecord[] {
+  return records(ret?.[field])
+}
+
+/** `title (labels)`, the labels only when there are some. */
+export function withLabels(title: unknown, labels: unknown): string {
+  return present(labels) ? `${text(title)} (${text(labels)})` : text(title)
+}
+
+export const hasPicture = (r: ContentRecord, field: 'video_img' | 'new_img'): boolean => present(r[field])
+
+/** `toPage` of the home screen (and of the hot list): exactly one page opens, or none. */
+export function openHomeRecord(api: PageApi, r: ContentRecord, userId: string): void {
+  const id = r.id
+  const title = text(r.title)
+  if (numIs(r.is_sp_tw, 0)) {
+    api.openWin({
+      name: 'twjc',
+      url: 'pages/twjc',
+      pageParam: { feid: id, userId },
+      reload: true,
+      animation: { type: 'movein', subType: 'from_right', duration: 300 },
+    })
+    return
+  }
+  if (title === '教程分类') return Kivra.goWin(api, 'pages/course', { feid: id, userId, xs: 1 }, 600)
+  if (title === '新闻资讯') return Kivra.goWin(api, 'pages/news', { feid: id, userId, xs: 1 }, 600)
+  if (title === '实体培训') {
+    loginGate(api, () =>
+      api.openWin({
+        name: 'peixun',
+        url: 'pages/peixun',
+        reload: true,
+        animation: { type: 'movein', subType: 'from_right', duration: 300 },
+      }),
+    )
+    return
+  }
+  if (title === '社区' || title === '校园社区') return Kivra.goWin(api, 'pages/community', { feid: id, userId, xs: 1 }, 600)
+  if (hasPicture(r, 'video_img')) return Kivra.goWin(api, 'pages/course_play', { spid: id, userId, xs: 1 }, 600)
+  if (hasPicture(r, 'new_img')) return Kivra.goWin(api, 'pages/news_details', { newsid: id, userId, xs: 1 }, 600)
+}
+
+/** The signed-in user, or the page parameter when nobody is signed in. */
+export function homeUser(api: PageApi): string {
+  return sessionUser(api) || text(api.pageParam.userId)
+}

@@ -1,0 +1,36 @@
+// Server markup shown as rich text (news bodies, picture tutorials). It is
+// someone else's text: only harmless markup survives. Kept apart from the
+// protocol index so the sanitizer loads with the pages that show markup.
+
+import DOMPurify from 'dompurify'
+import { completeBodyImages } from './images'
+
+let hooked = false
+
+function install(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IMG') {
+      // Pictures take the full width of the page whatever size the editor gave them.
+      node.removeAttribute('width')
+      node.removeAttribute('height')
+    }
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      // A link must not replace the app itself.
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+}
+
+/** Sanitized markup with relative picture addresses completed: no scripts, handlers, `javascript:` or frames. */
+export function safeMarkup(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  install()
+  return DOMPurify.sanitize(completeBodyImages(html), {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
+    FORBID_ATTR: ['srcset', 'formaction'],
+    ALLOW_DATA_ATTR: false,
+  })
+}
