@@ -10,7 +10,9 @@ import { openDatabase } from './db/index.ts'
 import { BUSY_MSG } from './http/endpoint.ts'
 import { fail } from './http/reply.ts'
 import { securityHeaders } from './http/security.ts'
+import { homeRoutes } from './routes/home.ts'
 import { myRoutes } from './routes/my.ts'
+import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import './types.ts'
 
@@ -66,6 +68,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   myRoutes(app)
+  homeRoutes(app)
+  newsRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
 
   app.get('/', (_req, reply) => reply.redirect('/app/', 302))
