@@ -14,6 +14,7 @@ import { homeRoutes } from './routes/home.ts'
 import { myRoutes } from './routes/my.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { webRoutes } from './routes/web.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -70,6 +71,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   myRoutes(app)
   homeRoutes(app)
   newsRoutes(app)
+  webRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
 
   app.get('/', (_req, reply) => reply.redirect('/app/', 302))
