@@ -10,8 +10,11 @@ import { openDatabase } from './db/index.ts'
 import { BUSY_MSG } from './http/endpoint.ts'
 import { fail } from './http/reply.ts'
 import { securityHeaders } from './http/security.ts'
+import { homeRoutes } from './routes/home.ts'
 import { myRoutes } from './routes/my.ts'
+import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { webRoutes } from './routes/web.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -66,6 +69,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   myRoutes(app)
+  homeRoutes(app)
+  newsRoutes(app)
+  webRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
 
   app.get('/', (_req, reply) => reply.redirect('/app/', 302))
