@@ -237,4 +237,13 @@ describe('scroll to bottom', () => {
     s.scrollTo(600)
     expect(fired).toBe(2)
   })
+
+  it('content that arrived after the listener started counts: one jump to the new bottom fires', () => {
+    const s = scroller(100) // empty page: at its bottom from the start
+    let fired = 0
+    watchScrollToBottom(s.el, () => fired++)
+    s.setHeight(1000) // the first reply fills the page
+    s.scrollTo(900)
+    expect(fired).toBe(1)
+  })
 })

@@ -14,15 +14,15 @@ export function watchScrollToBottom(
   options: ScrollToBottomOptions = {},
 ): () => void {
   const threshold = options.threshold ?? 0
-  const atBottom = () => el.scrollTop + el.clientHeight >= el.scrollHeight - threshold - 1
-  let wasAtBottom = atBottom()
+  const atBottom = (top: number) => top + el.clientHeight >= el.scrollHeight - threshold - 1
   let lastTop = el.scrollTop
   const onScroll = () => {
-    const now = atBottom()
+    // Where the last scroll left off is judged against today's content: a
+    // page that has grown since then was no longer at its bottom.
+    const wasAtBottom = atBottom(lastTop)
     const movedDown = el.scrollTop > lastTop
     lastTop = el.scrollTop
-    if (now && !wasAtBottom && movedDown) fire()
-    wasAtBottom = now
+    if (movedDown && !wasAtBottom && atBottom(el.scrollTop)) fire()
   }
   el.addEventListener('scroll', onScroll, { passive: true })
   return () => el.removeEventListener('scroll', onScroll)
