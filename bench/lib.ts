@@ -71,3 +71,57 @@ export async function sideBySide(runs: number, a: () => Promise<number>, b: () =
 export function report(name: string, value: string, budget: string, ok: boolean): void {
   console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (budget ${budget})`)
 }
+
+const NEW_WINDOW_HEADER = '.lm-win[data-win="pages/news_details"] .app-header__title'
+
+/**
+ * Milliseconds from a tap on the first study card of the home screen to the
+ * first frame that shows the news window's header, in the app and on the
+ * static copy whose card is a plain link (there the time runs across the
+ * navigation: the tap's moment is kept in sessionStorage).
+ */
+export async function tapToContent(browser: Browser, base: string, runs: number): Promise<{ app: number; static: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  // Watches frames until the new window's header shows, then keeps the time since the tap.
+  const watcher = `{
+    const t0 = Number(sessionStorage.getItem('tapAt') || 0)
+    const tick = () => {
+      const el = document.querySelector('${NEW_WINDOW_HEADER}')
+      if (el && el.getBoundingClientRect().width > 0) {
+        sessionStorage.setItem('tapTook', String(performance.timeOrigin + performance.now() - t0))
+        sessionStorage.removeItem('tapAt')
+        return
+      }
+      requestAnimationFrame(tick)
+    }
+    if (t0) requestAnimationFrame(tick)
+  }`
+  const stamp = `(() => ${watcher})()`
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(stamp)
+    await throttled(page)
+    const once = async (url: string, inApp: boolean): Promise<number> => {
+      await page.goto(url)
+      await page.locator('.home__info .media-card').first().waitFor()
+      await page.waitForTimeout(inApp ? 600 : 100) // past the deferred start-up work
+      await page.evaluate(() => sessionStorage.removeItem('tapTook'))
+      // A string, so the bundler's helpers never reach the page.
+      await page.evaluate(`(() => {
+        sessionStorage.setItem('tapAt', String(performance.timeOrigin + performance.now()))
+        if (${inApp}) ${watcher}
+        document.querySelector('.home__info .media-card').click()
+      })()`)
+      await page.waitForFunction(() => sessionStorage.getItem('tapTook') !== null, null, { timeout: 30000 })
+      return Number(await page.evaluate(() => sessionStorage.getItem('tapTook')))
+    }
+    const r = await sideBySide(
+      runs,
+      () => once(`${base}/app/`, true),
+      () => once(`${base}/bench/static.html`, false),
+    )
+    return { app: r.a, static: r.b }
+  } finally {
+    await context.close()
+  }
+}

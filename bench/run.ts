@@ -2,7 +2,7 @@
 
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
-import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide } from './lib.ts'
+import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide, tapToContent } from './lib.ts'
 
 const dist = path.join(ROOT, 'dist')
 const runs = Number(process.env.BENCH_RUNS ?? 21)
@@ -12,42 +12,67 @@ const check = (name: string, value: string, budget: string, ok: boolean) => {
   if (!ok) failed = true
 }
 
-// 1. First screen JS + CSS, gzip.
+// 1. First screen JS + CSS, gzip, with the home screen built.
 const files = firstScreenFiles(dist)
 const bytes = files.reduce((n, f) => n + gzipSize(f), 0)
 check('first screen JS+CSS gzip', `${(bytes / 1024).toFixed(1)} KB in ${files.length} files`, '≤ 90 KB', bytes <= 90 * 1024)
 
-// 2. Cold start to the main screen's first content against a static page of the same content.
+// The rendered home screen without its scripts, with the same style sheet and
+// pictures; its cards are links to a static page with the header of the news details.
 let snapshot = ''
-const server = await startServer({}, (app) =>
-  app.get('/bench/static.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(snapshot)),
-)
+let target = ''
+const server = await startServer({}, (app) => {
+  app.get('/bench/static.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(snapshot))
+  app.get('/bench/target.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(target))
+})
 const browser = await launch()
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await openApp(page, server.base)
-  await page.locator('.lm-frame--shown .app-header__title').waitFor()
-  // The rendered screen without its scripts, with the same style sheet and pictures.
+  await page.locator('.lm-frame--shown .home__info .media-card').first().waitFor()
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.banner-carousel__img')].every((i) => i.complete))
   snapshot = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement
     doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((e) => e.remove())
+    doc.querySelectorAll('.home__info .media-card').forEach((card) => {
+      const a = document.createElement('a')
+      a.href = '/bench/target.html'
+      a.className = card.className
+      a.innerHTML = card.innerHTML
+      card.replaceWith(a)
+    })
     return '<!doctype html>' + doc.outerHTML
+  })
+  target = await page.evaluate(() => {
+    const head = document.querySelector('.lm-frame--shown .app-header')!.outerHTML.replace('Lumbra', '新闻资讯')
+    const css = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML).join('')
+    return `<!doctype html><html><head><meta name="viewport" content="width=device-width">${css}</head><body><div class="lm-win" data-win="pages/news_details">${head}</div></body></html>`
   })
   await context.close()
 
-  const condition =
-    "document.querySelectorAll('.lm-tabbar__icon').length === 5 && [...document.querySelectorAll('.lm-tabbar__icon')].every(i => i.complete && i.naturalWidth > 0) && !!document.querySelector('.lm-frame--shown .app-header__title')"
+  // 2. Cold start to the home screen's content: banner pictures drawn and the cards of every section.
+  const content =
+    "[...document.querySelectorAll('.lm-frame--shown .banner-carousel__img, .banner-carousel__img')].length > 0 && [...document.querySelectorAll('.banner-carousel__img')].every(i => i.complete && i.naturalWidth > 0) && document.querySelectorAll('.home__hot .media-card').length > 0 && document.querySelectorAll('.home__info .media-card').length > 0 && document.querySelectorAll('.home__new .media-card').length > 0"
   const r = await sideBySide(
     runs,
-    () => coldLoad(browser, `${server.base}/app/`, condition),
-    () => coldLoad(browser, `${server.base}/bench/static.html`, condition),
+    () => coldLoad(browser, `${server.base}/app/`, content),
+    () => coldLoad(browser, `${server.base}/bench/static.html`, content),
   )
   check(
-    'cold start to the main screen at 4x CPU slowdown',
+    "cold start to the home screen's content at 4x CPU slowdown",
     `${r.ratio.toFixed(2)}x a static page (app ${r.a.toFixed(0)} ms, static ${r.b.toFixed(0)} ms, median of ${runs})`,
     '≤ 1.5x',
     r.ratio <= 1.5,
+  )
+
+  // 3. Tap on a home card to the new window's first content.
+  const t = await tapToContent(browser, server.base, runs)
+  check(
+    "tap on a home card to the new window's first content at 4x CPU slowdown",
+    `${t.app.toFixed(0)} ms (the same tap on a static page's link: ${t.static.toFixed(0)} ms, median of ${runs})`,
+    '≤ 100 ms',
+    t.app <= 100,
   )
 } finally {
   await browser.close()

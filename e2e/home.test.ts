@@ -38,7 +38,7 @@ describe('home screen', () => {
       els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0),
     )
     assert.ok(banners.length >= 2 && banners.every(Boolean), 'every banner picture is drawn')
-    assert.equal(await h.locator('.banner-carousel__dot').count(), banners.length)
+    assert.equal(await h.locator('.banner-carousel__dot').count(), banners.length - 1) // the last picture is the first again
     const icons = await h.locator('.home__icon span').allTextContents()
     for (const t of ['教程分类', '新闻资讯', '实体培训', '校园社区']) assert.ok(icons.includes(t), `entry ${t}`)
     assert.deepEqual(await h.locator('.home__title').evaluateAll((els) => els.map((e) => e.firstChild!.textContent)), ['热门推荐', '学习与就业', '最近更新'])

@@ -1,7 +1,7 @@
 // Boot: the container opens the start page in window `root`.
 
 import { createWebContainer } from './container/web'
-import { registry } from './registry'
+import { registry, warmPages } from './registry'
 import { settings } from './settings'
 
 const root = document.getElementById('app')!
@@ -13,4 +13,4 @@ const container = createWebContainer({
   push: settings().push,
   share: settings().share,
 })
-void container.start('index')
+void container.start('index').then(() => warmPages())

@@ -37,3 +37,32 @@ export const registry: PageRegistry = (address) => {
   const load = lazy[`./${address}.vue`]
   return load ? load().then((m) => m.default) : null
 }
+
+// Pages that the home screen's cards and icons open: loaded ahead, when the
+// browser is idle after the first screen has loaded, so a tap shows its window at once.
+const OPENED_FROM_HOME = [
+  'pages/news_details',
+  'pages/twjc',
+  'pages/news',
+  'pages/zxtj',
+  'pages/zjgx',
+  'pages/rmtj',
+  'pages/course_play',
+  'pages/peixun',
+  'tianjia/bianjiefabu',
+]
+
+export function warmPages(addresses: string[] = OPENED_FROM_HOME): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 200)
+  const next = (i: number) => {
+    if (i >= addresses.length) return
+    idle(() => {
+      void registry(addresses[i]!)?.catch(() => undefined)
+      next(i + 1)
+    })
+  }
+  // Not before the first screen's pictures are in: the first content comes first.
+  if (document.readyState === 'complete') next(0)
+  else window.addEventListener('load', () => next(0), { once: true })
+}

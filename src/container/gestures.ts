@@ -15,7 +15,8 @@ export function watchScrollToBottom(
 ): () => void {
   const threshold = options.threshold ?? 0
   const atBottom = (top: number) => top + el.clientHeight >= el.scrollHeight - threshold - 1
-  let lastTop = el.scrollTop
+  // A page starts at its top; reading scrollTop here would force a layout while the page is being built.
+  let lastTop = 0
   const onScroll = () => {
     // Where the last scroll left off is judged against today's content: a
     // page that has grown since then was no longer at its bottom.

@@ -70,7 +70,9 @@ describe('home content', () => {
   it('shows banners, icons and the three sections; ismax 3 is hidden; five information records give three big and two small cards', async () => {
     const { el, texts } = await mountHome()
     expect(fake.server.last('Index/index')!.values).toEqual({})
-    expect([...el.querySelectorAll('.banner-carousel__img')].map((i) => i.getAttribute('src'))).toEqual(['/b/1.jpg', '/b/2.jpg'])
+    // The first picture again at the end closes the loop.
+    expect([...el.querySelectorAll('.banner-carousel__img')].map((i) => i.getAttribute('src'))).toEqual(['/b/1.jpg', '/b/2.jpg', '/b/1.jpg'])
+    expect(el.querySelectorAll('.banner-carousel__dot')).toHaveLength(2)
     expect(texts('.home__icon')).toEqual(['新闻资讯', '实体培训'])
     expect(texts('.home__hot .media-card')).toEqual(['前端入门 (零基础)', '配色', '抠图'])
     const hot = [...el.querySelectorAll<HTMLElement>('.home__hot .media-card')]
@@ -90,7 +92,7 @@ describe('home content', () => {
 
   it('a banner titled "学币充值" opens the recharge page; any other banner does nothing', async () => {
     const { el, opened } = await mountHome()
-    const items = el.querySelectorAll<HTMLElement>('.van-swipe-item')
+    const items = el.querySelectorAll<HTMLElement>('.banner-carousel__item')
     items[0]!.click()
     await fake.settle()
     expect(opened()).toEqual([])
