@@ -57,6 +57,17 @@ describe('home screen', () => {
     assert.ok((await h.locator('.home__new .media-card').count()) > before)
   })
 
+  it('"更多>>" of "学习与就业" opens the study list, which pages on at its bottom even when the first page is short', async () => {
+    const { p, h } = await home()
+    await h.locator('.home__info .home__more').tap()
+    const list = p.locator('.lm-win[data-win="zxtj"]')
+    await list.locator('.media-card').first().waitFor()
+    assert.equal(await list.locator('.app-header__title').textContent(), '资讯推荐')
+    const first = await list.locator('.media-card').count()
+    await list.locator('.lm-page').first().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await p.waitForFunction((n) => document.querySelectorAll('.lm-win[data-win="zxtj"] .media-card').length > n, first)
+  })
+
   it('"换一批" changes the hot cards', async () => {
     const { p, h } = await home()
     const first = await cardTexts(h.locator('.home__hot'))

@@ -6,6 +6,7 @@ import type { ShareAdapter } from '../container/share'
 import NewsDetails from '../pages/news_details.vue'
 import Twjc from '../pages/twjc.vue'
 import ShareMenu from './ShareMenu.vue'
+import ShareRow from './ShareRow.vue'
 import { runShare, type ShareKind } from '../shell/share'
 import { overrideSettings, resetSettings } from '../settings'
 
@@ -141,5 +142,14 @@ describe('share menu', () => {
     await fake.settle()
     expect(seen).toEqual(['hook timeline toasts=1'])
     expect(fake.ui.toasts.map((t) => t.msg)).toEqual(['分享失败', '分享成功'])
+  })
+
+  it('the share row of the post screens offers "微信", "朋友圈" and "QQ" under "分 享"', async () => {
+    const w = mount(ShareRow)
+    expect(w.find('.share-row__head').text()).toBe('分 享')
+    const entries = w.findAll('.share-row__entry')
+    expect(entries.map((e) => e.text())).toEqual(['微信', '朋友圈', 'QQ'])
+    for (const e of entries) await e.trigger('click')
+    expect(w.emitted('share')).toEqual([['wx'], ['wx-circle'], ['qq']])
   })
 })
