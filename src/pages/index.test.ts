@@ -90,6 +90,15 @@ describe('home content', () => {
     expect(fake.ui.dialogs).toEqual([])
   })
 
+  it.each([[home()], ['no-reply' as const]])('prepares the download tables as its last step, after the content request (%#)', async (reply) => {
+    await mountHome(reply as Json)
+    const tables = async () =>
+      (await fake.sqlite.select<{ name: string }>('lumbra', "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")).data?.map((r) => r.name)
+    await new Promise((r) => setTimeout(r, 150))
+    await fake.settle()
+    expect(await tables()).toEqual(['table1', 'table2'])
+  })
+
   it('a banner titled "学币充值" opens the recharge page; any other banner does nothing', async () => {
     const { el, opened } = await mountHome()
     const items = el.querySelectorAll<HTMLElement>('.banner-carousel__item')

@@ -1,0 +1,48 @@
+// The home screen's content request, sent while the app's scripts still load.
+// The home page takes the reply when it starts (src/shell/early.ts); it posts
+// the same request itself when there is none.
+;(function () {
+  try {
+    var script = document.currentScript
+    var built = script && script.getAttribute('data-server-base')
+    var stored = null
+    try {
+      stored = JSON.parse(localStorage.getItem('lumbra.settings') || 'null')
+    } catch (e) {
+      stored = null
+    }
+    var base =
+      (stored && typeof stored.serverBase === 'string' && stored.serverBase) ||
+      (built && built.charAt(0) !== '%' ? built : '') ||
+      (/^https?:$/.test(location.protocol) ? location.origin : '')
+    if (!base) return
+    var url = base.replace(/\/+$/, '') + '/Index/index'
+    var xhr = new XMLHttpRequest()
+    xhr.open('POST', url, true)
+    xhr.withCredentials = true
+    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
+    xhr.setRequestHeader('Accept', 'application/json')
+    xhr.timeout = 15000
+    // The banner pictures start loading as soon as their addresses are known.
+    var pictures = []
+    xhr.addEventListener('load', function () {
+      try {
+        var ret = JSON.parse(xhr.responseText)
+        var want = []
+        ;(ret.icon || []).forEach(function (b) { want.push(b && b.img_url) })
+        want.forEach(function (src) {
+          if (typeof src !== 'string' || !src) return
+          var img = new Image()
+          img.src = src
+          pictures.push(img)
+        })
+      } catch (e) {
+        // not JSON: the page judges the reply itself
+      }
+    })
+    xhr.send('')
+    window.__lumbraEarly = { url: url, xhr: xhr, pictures: pictures }
+  } catch (e) {
+    // the page asks again itself
+  }
+})()
