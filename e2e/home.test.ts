@@ -126,6 +126,22 @@ describe('home screen', () => {
     await p.locator('.van-dialog', { hasText: '复制链接成功' }).waitFor()
   })
 
+  it('"实体培训" asks a signed-out user to sign in; signed in, it shows the training site below the header', async () => {
+    const { p, h } = await home()
+    await h.locator('.home__icon', { hasText: '实体培训' }).tap()
+    await p.locator('.van-dialog', { hasText: '您还未登陆，请登陆！' }).waitFor()
+    await p.locator('.van-dialog .lm-dialog__button', { hasText: '取消' }).tap()
+    await p.evaluate(() => localStorage.setItem('lumbra.prefs.lmbuserId', '1'))
+    await h.locator('.home__icon', { hasText: '实体培训' }).tap()
+    const win = p.locator('.lm-win[data-win="peixun"]')
+    const frame = win.locator('.lm-frame[data-frame="px"] iframe')
+    await frame.waitFor()
+    const [head, box] = await Promise.all([win.locator('.app-header').boundingBox(), frame.boundingBox()])
+    assert.equal(box!.y, head!.y + head!.height)
+    assert.equal(box!.y + box!.height, 667)
+    await p.frameLocator('.lm-frame[data-frame="px"] iframe').locator('text=实体培训中心').first().waitFor()
+  })
+
   it('the quick-post panel opens over the blurred home and closes', async () => {
     const { p, h } = await home()
     const pageEl = p.locator('.lm-frame[data-frame="index"] > .lm-page')
