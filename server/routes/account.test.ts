@@ -245,14 +245,14 @@ describe('Setup/set', () => {
   })
 
   it.each([
-    ['another user id', '2', true],
-    ['a user id without a session', '1', false],
-    ['an empty user id', '', false],
-  ])('refuses %s', async (_name, userid, signedIn) => {
+    ['another user id', '2', true, SESSION_EXPIRED_MSG],
+    ['a user id without a session', '1', false, SESSION_EXPIRED_MSG],
+    ['an empty user id', '', true, ACCOUNT_MSG.signInFirst],
+  ])('refuses %s', async (_name, userid, signedIn, msg) => {
     const p = phone()
     if (signedIn) await p.signIn('demo', DEMO_PW)
     const r = await p.post('Setup/set', { nj: '', bj: '', username: 'x', password: 'abcdef', ypassword: DEMO_PW, userid })
-    expect(r).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
+    expect(r).toEqual({ status: 0, msg })
   })
 
   it('answers Setup/delcode', async () => {
@@ -325,10 +325,10 @@ describe('ApiArticle/image_upload', () => {
   })
 
   it.each([
-    ['another user id', '1'],
-    ['an empty user id', ''],
-  ])('refuses %s', async (_name, userid) => {
-    expect(await upload(jpeg, { userid, type: '0' })).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
+    ['another user id', '1', SESSION_EXPIRED_MSG],
+    ['an empty user id', '', ACCOUNT_MSG.signInFirst],
+  ])('refuses %s', async (_name, userid, msg) => {
+    expect(await upload(jpeg, { userid, type: '0' })).toEqual({ status: 0, msg })
   })
 })
 

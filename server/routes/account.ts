@@ -195,7 +195,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
 
   endpoint(app, 'Setup/set', async (ctx) => {
     const userId = actingUser(ctx)
-    if (userId === null) return fail(SESSION_EXPIRED_MSG)
+    if (userId === null) return fail(ACCOUNT_MSG.signInFirst)
     const user = findUser(db, userId)
     if (!user) return fail(SESSION_EXPIRED_MSG)
     const username = cleanUsername(ctx.values.username)
@@ -227,7 +227,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
 
   endpoint(app, 'ApiArticle/image_upload', (ctx) => {
     const userId = actingUser(ctx)
-    if (userId === null) return fail(SESSION_EXPIRED_MSG)
+    if (userId === null) return fail(ACCOUNT_MSG.signInFirst)
     const user = findUser(db, userId)
     if (!user) return fail(SESSION_EXPIRED_MSG)
     const file = ctx.files.find((f) => f.field === 'UploadForm')
