@@ -16,6 +16,9 @@ export const PHONE_PATTERN = /^1[1-9]\d{5,9}$/
 export const PASSWORD_PATTERN = /^[A-Za-z0-9]{6,}$/
 export const USERNAME_MAX = 30
 
+/** The right that opens the class community and the study survey. */
+export const CLASS_PERMISSION = 'class'
+
 export const ACCOUNT_MSG = {
   signInFirst: '请先登录',
   noUsername: '用户名不能为空',

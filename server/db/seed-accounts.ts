@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth/password.ts'
 import { chinaDay } from '../clock.ts'
-import { CLASS_PERMISSION } from '../routes/personal.ts'
+import { CLASS_PERMISSION } from '../accounts/users.ts'
 
 const DAY_S = 24 * 3600
 

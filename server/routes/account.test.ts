@@ -289,7 +289,6 @@ describe('ApiArticle/image_upload', () => {
     expect(served.rawPayload.equals(bytes)).toBe(true)
     // The replaced upload is gone from the folder.
     if (before.includes('/Uploads/')) {
-      await new Promise((r) => setTimeout(r, 50))
       expect(fs.existsSync(path.join(t.dir, 'uploads', new URL(before).pathname.slice('/Uploads/'.length)))).toBe(false)
     }
   })

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 import { endOtherSessions, readCookie, startSession } from '../auth/session.ts'
 import { readPicture } from '../accounts/picture.ts'
-import { discardCode, requestCode, SMS_MSG, useCode, type SmsPurpose, type SmsSender } from '../accounts/sms.ts'
+import { CODE_TTL_S, discardCode, requestCode, SMS_MSG, useCode, type SmsPurpose, type SmsSender } from '../accounts/sms.ts'
 import {
   ACCOUNT_MSG,
   actingUser,
@@ -107,7 +107,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
   const sendCode = (reply: FastifyReply, tel: string, purpose: SmsPurpose) => {
     const sent = requestCode(db, sms, tel, purpose, now())
     if (!sent.ok) return fail(sent.msg)
-    if (purpose === 'retrieve') reply.header('set-cookie', ticketCookie(reply.request, sent.ticket, 600))
+    if (purpose === 'retrieve') reply.header('set-cookie', ticketCookie(reply.request, sent.ticket, CODE_TTL_S))
     return ok({}, SMS_MSG.sent)
   }
 
@@ -254,5 +254,5 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
 function removeOldAvatar(uploadsDir: string, stored: string): void {
   const m = /^\/Uploads\/avatar\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(stored)
   if (!m) return
-  fs.rm(path.join(uploadsDir, 'avatar', m[1]!), { force: true }, () => {})
+  fs.rmSync(path.join(uploadsDir, 'avatar', m[1]!), { force: true })
 }

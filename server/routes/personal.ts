@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ACCOUNT_MSG, actingUser, findUser, mediaAddress } from '../accounts/users.ts'
+import { ACCOUNT_MSG, actingUser, CLASS_PERMISSION, findUser, mediaAddress } from '../accounts/users.ts'
 import { chinaDay, chinaMinute, unixSeconds } from '../clock.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
@@ -12,7 +12,6 @@ export const SIGN_IN = {
   alreadyMsg: '今日已签到，请勿重复签到!',
 } as const
 
-export const CLASS_PERMISSION = 'class'
 export const JURISDICTION_MSG = {
   signInFirst: '请先登录后再进入',
   denied: '你还没有加入班级，请联系老师开通权限',
