@@ -10,13 +10,16 @@ import { openDatabase } from './db/index.ts'
 import { BUSY_MSG } from './http/endpoint.ts'
 import { fail } from './http/reply.ts'
 import { securityHeaders } from './http/security.ts'
+import { homeRoutes } from './routes/home.ts'
 import { myRoutes } from './routes/my.ts'
 import { SandboxSms } from './accounts/sms.ts'
 import { systemClock, unixSeconds, type Clock } from './clock.ts'
 import { accountRoutes } from './routes/account.ts'
 import { personalRoutes } from './routes/personal.ts'
 import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
+import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { webRoutes } from './routes/web.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -82,6 +85,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const sms = config.sandbox ? new SandboxSms(app.log) : null
   accountRoutes(app, sms)
   personalRoutes(app)
+  homeRoutes(app)
+  newsRoutes(app)
+  webRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)
 

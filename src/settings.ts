@@ -46,7 +46,8 @@ function defaults(): Settings {
     serverBase: defaultServerBase(),
     iosStoreUrl: (import.meta.env.VITE_IOS_STORE_URL as string | undefined) ?? 'https://apps.apple.com/app/lumbra/id0000000000',
     androidPackagePath: 'Public/software/lumbra.apk',
-    website: (import.meta.env.VITE_WEBSITE as string | undefined) ?? '',
+    // The reference server carries a stand-in for the public site at /site/.
+    website: (import.meta.env.VITE_WEBSITE as string | undefined) ?? `${defaultServerBase()}/site/`,
     shareLogo: 'image/share_logo.png',
     shareLogoSmall: 'image/share_logo_small.png',
     wechatAppId: (import.meta.env.VITE_WECHAT_APP_ID as string | undefined) ?? 'wx0000000000000000',

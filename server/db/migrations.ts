@@ -88,6 +88,113 @@ CREATE TABLE user_permissions (
 );
 `
 
+// Home screen, study list, news and picture tutorials. Card rows carry the id the
+// client opens (course, news item, category or tutorial) in ref_id; the optional
+// picture and kind columns are sent only when set, since the client routes a tap
+// by which of them a record has.
+const content = `
+CREATE TABLE home_banners (
+  id      INTEGER PRIMARY KEY,
+  title   TEXT NOT NULL,
+  img_url TEXT NOT NULL,
+  sort    INTEGER NOT NULL
+);
+
+CREATE TABLE home_entries (
+  id        INTEGER PRIMARY KEY,
+  title     TEXT NOT NULL,
+  icon      TEXT NOT NULL,
+  ref_id    INTEGER NOT NULL,
+  is_sp_tw  INTEGER,
+  video_img TEXT,
+  new_img   TEXT,
+  sort      INTEGER NOT NULL
+);
+
+CREATE TABLE home_themes (
+  id    INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+
+-- ismax: 1 full-width card, 2 half-width card, anything else kept but not shown.
+CREATE TABLE home_recommends (
+  id        INTEGER PRIMARY KEY,
+  theme_id  INTEGER NOT NULL REFERENCES home_themes(id) ON DELETE CASCADE,
+  ref_id    INTEGER NOT NULL,
+  sptitle   TEXT NOT NULL,
+  labels    TEXT NOT NULL DEFAULT '',
+  video_img TEXT NOT NULL,
+  ismax     INTEGER NOT NULL,
+  is_sp_tw  INTEGER,
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX home_recommends_theme ON home_recommends(theme_id, sort);
+
+CREATE TABLE home_updates (
+  id        INTEGER PRIMARY KEY,
+  ref_id    INTEGER NOT NULL,
+  title     TEXT NOT NULL,
+  labels    TEXT NOT NULL DEFAULT '',
+  video_img TEXT NOT NULL,
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX home_updates_sort ON home_updates(sort);
+
+CREATE TABLE home_information (
+  id        INTEGER PRIMARY KEY,
+  ref_id    INTEGER NOT NULL,
+  title     TEXT NOT NULL,
+  new_img   TEXT NOT NULL,
+  video_img TEXT,
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX home_information_sort ON home_information(sort);
+
+CREATE TABLE news_categories (
+  id    INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+
+CREATE TABLE news_items (
+  id          INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES news_categories(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  new_img     TEXT NOT NULL,
+  checknum    INTEGER NOT NULL DEFAULT 0,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX news_items_category ON news_items(category_id, created_at);
+
+-- The blocks of one news item, each with a title, a markup body and a picture.
+CREATE TABLE news_sections (
+  id      INTEGER PRIMARY KEY,
+  news_id INTEGER NOT NULL REFERENCES news_items(id) ON DELETE CASCADE,
+  title   TEXT NOT NULL,
+  nr      TEXT NOT NULL,
+  new_img TEXT NOT NULL,
+  sort    INTEGER NOT NULL
+);
+CREATE INDEX news_sections_news ON news_sections(news_id, sort);
+
+CREATE TABLE tutorials (
+  id        INTEGER PRIMARY KEY,
+  sptitle   TEXT NOT NULL,
+  video_img TEXT NOT NULL,
+  godaddy   TEXT NOT NULL
+);
+
+CREATE TABLE teachers (
+  id            INTEGER PRIMARY KEY,
+  username      TEXT NOT NULL UNIQUE,
+  name          TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  salt          TEXT NOT NULL,
+  created_at    INTEGER NOT NULL
+);
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -95,4 +202,5 @@ CREATE TABLE user_permissions (
 export const migrations: readonly Migration[] = [
   core,
   accounts,
+  content,
 ]

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth/password.ts'
 import { seedAccounts } from './seed-accounts.ts'
+import { seedContent } from './seed-content.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -31,4 +32,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   for (const [key, value] of Object.entries(DEFAULT_SWITCHES)) setSwitch.run(key, value)
 
   seedAccounts(db, { demoPassword: opts.demoPassword, now })
+  seedContent(db, { demoPassword: opts.demoPassword, now })
 }

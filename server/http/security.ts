@@ -11,6 +11,9 @@ export const CONTENT_SECURITY_POLICY = [
   "worker-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
+  // Our pages may be framed by the app itself and by nothing else.
+  "frame-ancestors 'self'",
+  "form-action 'self'",
 ].join('; ')
 
 export function securityHeaders(app: FastifyInstance): void {

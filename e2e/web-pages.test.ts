@@ -1,0 +1,100 @@
+// The server's own web pages as the app frames them: in a sandboxed iframe of
+// the app's origin, and refused when another origin tries to frame them.
+
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
+import { launch, phone, startServer, type Server } from './harness.ts'
+
+const PASSWORD = 'e2e-teacher-pw'
+
+let server: Server
+let browser: Browser
+let context: BrowserContext
+
+before(async () => {
+  server = await startServer({ LUMBRA_DEMO_PASSWORD: PASSWORD })
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** A page at `origin` holding one iframe of `src`; requests to the made-up origin `proxied` are answered by the server. */
+async function framing(origin: string, src: string, sandbox: string, proxied?: string): Promise<Page> {
+  await context?.close()
+  context = await phone(browser)
+  const page = await context.newPage()
+  if (proxied) {
+    await page.route(`${proxied}/**`, async (route) => {
+      const url = new URL(route.request().url())
+      route.fulfill({ response: await route.fetch({ url: `${server.base}${url.pathname}${url.search}` }) })
+    })
+  }
+  const host = `${origin}/e2e-host`
+  await page.route(host, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><iframe id="f" sandbox="${sandbox}" src="${src}" style="width:375px;height:600px;border:0"></iframe>`,
+    }),
+  )
+  await page.goto(host)
+  return page
+}
+
+async function childFrame(page: Page): Promise<Frame> {
+  await page.waitForFunction(() => document.querySelector('iframe') !== null)
+  for (let i = 0; i < 50; i++) {
+    const frame = page.frames().find((f) => f !== page.mainFrame())
+    if (frame) return frame
+    await page.waitForTimeout(50)
+  }
+  throw new Error('no child frame')
+}
+
+const loaded = (frame: Frame, selector: string) =>
+  frame.locator(selector).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+
+describe('pages framed by the app', () => {
+  it('signs a teacher in from a sandboxed frame that allows forms only', async () => {
+    const page = await framing(server.base, `${server.base}/Mweb/login`, 'allow-forms')
+    const frame = await childFrame(page)
+    await frame.locator('#username').fill('teacher')
+    await frame.locator('#password').fill('wrong')
+    await frame.locator('button[type=submit]').click()
+    await frame.locator('.error').waitFor()
+    assert.equal(await frame.locator('.error').textContent(), '账号或密码错误')
+    assert.equal(await frame.locator('#username').inputValue(), 'teacher')
+
+    await frame.locator('#password').fill(PASSWORD)
+    await frame.locator('button[type=submit]').click()
+    await frame.locator('.done').waitFor()
+    assert.match((await frame.locator('.done').textContent()) ?? '', /登录成功[\s\S]*王老师/)
+  })
+
+  it('shows the public site with its pictures in a sandboxed frame', async () => {
+    const page = await framing(server.base, `${server.base}/site/`, '')
+    const frame = await childFrame(page)
+    await frame.locator('h1').waitFor()
+    assert.equal(await frame.locator('h1').textContent(), '实体培训中心')
+    await frame.waitForFunction(() => [...document.images].every((i) => i.complete))
+    const pictures = await loaded(frame, 'img')
+    assert.ok(pictures.length >= 2 && pictures.every(Boolean), 'every picture is drawn')
+  })
+
+  it('cannot be framed by another origin', async () => {
+    // Two made-up origins, both answered by the server, so that the browser's
+    // local-network checks do not decide the outcome instead of our headers.
+    const page = await framing('http://elsewhere.test', 'http://lumbra.test/Mweb/login', 'allow-forms', 'http://lumbra.test')
+    const frame = await childFrame(page)
+    await page.waitForTimeout(300)
+    assert.equal(await frame.locator('#username').count(), 0)
+  })
+
+  it('can be framed by its own origin under another name', async () => {
+    const page = await framing('http://lumbra.test', 'http://lumbra.test/Mweb/login', 'allow-forms', 'http://lumbra.test')
+    const frame = await childFrame(page)
+    await frame.locator('#username').waitFor()
+  })
+})

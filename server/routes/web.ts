@@ -1,0 +1,170 @@
+// Small server-rendered pages that the app shows in frames: the teachers' sign-in
+// of the web interface and the training centre's public page. They need no script.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { verifyPassword } from '../auth/password.ts'
+
+export const SITE_PATH = '/site/'
+export const TEACHER_LOGIN_PATH = '/Mweb/login'
+
+const MAX_FIELD = 128
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#262626;background:#f5f5f5}
+main{max-width:480px;margin:0 auto;padding:24px 20px}
+h1{font-size:22px;margin:8px 0 4px}
+.sub{color:#8c8c8c;font-size:14px;margin:0 0 24px}
+form{background:#fff;border-radius:12px;padding:20px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
+label{display:block;font-size:14px;color:#595959;margin:0 0 6px}
+input{display:block;width:100%;font-size:16px;padding:10px 12px;border:1px solid #d9d9d9;border-radius:8px;margin:0 0 16px}
+input:focus{outline:none;border-color:#eb4f38}
+button,.button{display:block;width:100%;font-size:17px;padding:11px;border:0;border-radius:8px;background:#eb4f38;color:#fff;text-align:center;text-decoration:none}
+.error{color:#cf1322;background:#fff1f0;border-radius:8px;padding:10px 12px;font-size:14px;margin:0 0 16px}
+.done{background:#fff;border-radius:12px;padding:28px 20px;text-align:center}
+.done .mark{width:56px;height:56px;border-radius:50%;background:#52c41a;color:#fff;font-size:32px;line-height:56px;margin:0 auto 12px}
+.note{color:#8c8c8c;font-size:13px;margin-top:16px}
+`
+
+function page(title: string, body: string, style = STYLE): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${escapeHtml(title)}</title>
+<style>${style}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`
+}
+
+function loginForm(error = '', username = ''): string {
+  return page(
+    '老师登录',
+    `<main>
+<h1>教师工作台</h1>
+<p class="sub">请使用学校分配的教师账号登录</p>
+<form method="post" action="${TEACHER_LOGIN_PATH}" autocomplete="on">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<label for="username">账号</label>
+<input id="username" name="username" value="${escapeHtml(username)}" maxlength="${MAX_FIELD}" autocomplete="username" required>
+<label for="password">密码</label>
+<input id="password" name="password" type="password" maxlength="${MAX_FIELD}" autocomplete="current-password" required>
+<button type="submit">登录</button>
+</form>
+</main>`,
+  )
+}
+
+function loginDone(name: string): string {
+  return page(
+    '登录成功',
+    `<main>
+<div class="done">
+<div class="mark">✓</div>
+<h1>登录成功</h1>
+<p>欢迎您，${escapeHtml(name)}</p>
+<a class="button" href="${TEACHER_LOGIN_PATH}">退出登录</a>
+</div>
+</main>`,
+  )
+}
+
+function sendHtml(reply: FastifyReply, html: string, code = 200): FastifyReply {
+  // Sign-in pages and their answers must not be kept by caches.
+  return reply.code(code).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html)
+}
+
+const field = (body: unknown, name: string): string => {
+  if (body === null || typeof body !== 'object') return ''
+  const v = (body as Record<string, unknown>)[name]
+  return typeof v === 'string' ? v : ''
+}
+
+// Compared against when the account does not exist, so both answers take as long.
+const NO_SUCH_HASH = '0'.repeat(128)
+const NO_SUCH_SALT = '00000000000000000000000000000000'
+
+const SITE_STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#262626;background:#fff}
+img{display:block;width:100%;height:auto}
+section{padding:20px 18px;border-bottom:8px solid #f5f5f5}
+h1{font-size:22px;margin:0 0 6px}
+h2{font-size:18px;margin:0 0 12px;padding-left:10px;border-left:4px solid #eb4f38;line-height:1.2}
+p{margin:0 0 10px;color:#595959}
+ul{list-style:none;margin:0;padding:0}
+li{padding:12px 0;border-top:1px solid #f0f0f0}
+li:first-child{border-top:0}
+li b{display:block;color:#262626}
+li span{color:#8c8c8c;font-size:13px}
+.tag{display:inline-block;font-size:12px;color:#eb4f38;border:1px solid #eb4f38;border-radius:10px;padding:0 8px;margin:0 6px 6px 0}
+.photo{border-radius:10px;overflow:hidden;margin:12px 0 0}
+`
+
+const programmes: [name: string, detail: string][] = [
+  ['UI/UX 设计就业班', '16 周 · 小班 12 人 · 两个完整商业项目'],
+  ['Web 前端开发就业班', '20 周 · Vue 3 与工程化 · 企业导师代码评审'],
+  ['Python 数据分析周末班', '10 周 · 周六全天 · 真实业务数据练习'],
+  ['短视频创作与运营班', '8 周 · 拍摄、剪辑、账号运营一体化'],
+]
+
+export function sitePage(): string {
+  return page(
+    '实体培训中心',
+    `<img src="/Public/demo/site-hero.jpg" alt="实体培训中心">
+<section>
+<h1>实体培训中心</h1>
+<p>线下小班面授，项目制实训，结业后提供一对一就业推荐。</p>
+<span class="tag">小班面授</span><span class="tag">项目实训</span><span class="tag">就业推荐</span><span class="tag">免费试听</span>
+</section>
+<section>
+<h2>培训项目</h2>
+<ul>
+${programmes.map(([name, detail]) => `<li><b>${escapeHtml(name)}</b><span>${escapeHtml(detail)}</span></li>`).join('\n')}
+</ul>
+</section>
+<section>
+<h2>上课方式</h2>
+<p>每班不超过 12 人，老师全程带练；每个阶段以一个真实项目结课，作品直接进入个人作品集。</p>
+<div class="photo"><img src="/Public/demo/site-class.jpg" alt="小班面授"></div>
+</section>
+<section>
+<h2>预约试听</h2>
+<p>每周六上午开放试听课，到校区前台预约即可。</p>
+<p>校区地址：学府路 88 号 创业大厦 5 层</p>
+<p>开放时间：周二至周日 9:00—21:00</p>
+</section>`,
+    SITE_STYLE,
+  )
+}
+
+export function webRoutes(app: FastifyInstance): void {
+  const teacherByName = app.db.prepare('SELECT name, password_hash, salt FROM teachers WHERE username = ?')
+
+  app.get(TEACHER_LOGIN_PATH, (_req, reply) => sendHtml(reply, loginForm()))
+
+  app.post(TEACHER_LOGIN_PATH, async (req, reply) => {
+    const username = field(req.body, 'username').trim()
+    const password = field(req.body, 'password')
+    if (username === '' || password === '') return sendHtml(reply, loginForm('请输入账号和密码', username), 400)
+    if (username.length > MAX_FIELD || password.length > MAX_FIELD) {
+      return sendHtml(reply, loginForm('账号或密码错误', username.slice(0, MAX_FIELD)), 401)
+    }
+    const row = teacherByName.get(username) as { name: string; password_hash: string; salt: string } | undefined
+    const valid = await verifyPassword(password, row?.password_hash ?? NO_SUCH_HASH, row?.salt ?? NO_SUCH_SALT)
+    if (row === undefined || !valid) return sendHtml(reply, loginForm('账号或密码错误', username), 401)
+    return sendHtml(reply, loginDone(row.name))
+  })
+
+  app.get(SITE_PATH.replace(/\/$/, ''), (_req, reply) => reply.redirect(SITE_PATH, 302))
+  const site = sitePage()
+  app.get(SITE_PATH, (_req, reply) => reply.type('text/html; charset=utf-8').send(site))
+}
