@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -32,6 +32,15 @@ export interface BuildOptions {
   now?: Clock
 }
 
+/** What a log line says of a request. */
+export function loggedRequest(req: FastifyRequest): { method: string; url: string } {
+  const path = req.url.split('?')[0]!
+  const { url: route, config } = req.routeOptions
+  const tail = config?.valueTail === true && route?.endsWith('/*')
+  const url = tail ? route!.slice(0, -2) + '/…' : path
+  return { method: req.method, url }
+}
+
 function serveClient(app: FastifyInstance, clientDir: string): void {
   app.get('/app', (_req, reply) => reply.redirect('/app/', 302))
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
@@ -48,9 +57,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const uploadsDir = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
 
-  // Fastify's request lines carry method, url and status only, never bodies or headers.
+  // Request lines carry method, path and status only: never bodies, headers, query
+  // strings or the value tail of an endpoint path, which may hold passwords or codes.
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: 'info' },
+    logger: opts.logger === false ? false : { level: 'info', serializers: { req: loggedRequest } },
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
   })
 

@@ -8,4 +8,8 @@ declare module 'fastify' {
     config: ServerConfig
     now: Clock
   }
+  interface FastifyContextConfig {
+    /** The route's path continues with request values (key/value segments): never logged. */
+    valueTail?: boolean
+  }
 }
