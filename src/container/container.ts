@@ -9,6 +9,7 @@ import { prepareRequest, type HttpTransport } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { PageScope } from './scope'
 import type { KeyValueStore } from './storage'
+import type { MediaAdapter } from './media/adapter'
 import type { UiHost } from './ui/host'
 import type {
   AjaxCompletion,
@@ -47,6 +48,8 @@ export interface ContainerOptions {
   sqlite: SqlDatabase
   downloads: DownloadManager
   push: PushAdapter
+  /** Picture picker and image filter. */
+  media: MediaAdapter
   readFile: (path: string) => Promise<Blob | null>
   systemType: SystemType
   /** Off in tests: windows appear at once. */

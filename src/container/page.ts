@@ -124,6 +124,15 @@ export function createPageApi(c: Container, page: Page): PageApi {
       start: () => c.o.push.start(),
       bindAlias: (alias) => c.o.push.bindAlias(alias),
     },
+    getPicture(o, cb) {
+      void c.o.media.getPicture(o).then((path) => {
+        if (path) scope.onEnd(() => c.o.media.release(path))
+        if (path && scope.alive) cb({ data: path })
+      })
+    },
+    imageFilter: {
+      compress: (o, cb) => void scope.hold(c.o.media.compress(o)).then(cb),
+    },
   }
   return api
 }

@@ -4,6 +4,7 @@ import './container.css'
 import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
 import { readAppFile } from './files'
+import { webMedia } from './media/web'
 import { browserHistory } from './history'
 import { xhrTransport } from './http'
 import { sandboxPush, silentPush } from './push'
@@ -27,6 +28,7 @@ export function systemTypeOf(ua: string): SystemType {
 }
 
 export function createWebContainer(o: WebContainerOptions): Container {
+  const media = webMedia()
   const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   const c = new Container({
     root: o.root,
@@ -38,7 +40,8 @@ export function createWebContainer(o: WebContainerOptions): Container {
     sqlite: browserDatabase(),
     downloads: createDownloadManager(new RecordStore(localRecordBackend())),
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
-    readFile: readAppFile,
+    media,
+    readFile: async (path) => media.picked(path) ?? readAppFile(path),
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     assetBase: import.meta.env.BASE_URL,

@@ -13,6 +13,7 @@ import type { DialogRequest, UiHost } from '../ui/host'
 import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
+import { fakeMedia } from './media'
 
 export interface RecordedRequest {
   /** The path below the server address, without a leading slash. */
@@ -171,6 +172,7 @@ export function createFakeContainer(o: FakeOptions) {
   const records = memoryRecordBackend(o.downloads)
   const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
+  const media = fakeMedia(files)
   const root = document.createElement('div')
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
@@ -184,6 +186,7 @@ export function createFakeContainer(o: FakeOptions) {
     sqlite,
     downloads,
     push,
+    media,
     readFile: async (path) => files.get(path) ?? null,
     systemType: o.systemType ?? 'ios',
     animations: false,
@@ -201,6 +204,7 @@ export function createFakeContainer(o: FakeOptions) {
     downloads,
     records,
     files,
+    media,
     sqlite,
     root,
     base,
