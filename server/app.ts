@@ -11,6 +11,11 @@ import { BUSY_MSG } from './http/endpoint.ts'
 import { fail } from './http/reply.ts'
 import { securityHeaders } from './http/security.ts'
 import { myRoutes } from './routes/my.ts'
+import { SandboxSms } from './accounts/sms.ts'
+import { systemClock, unixSeconds, type Clock } from './clock.ts'
+import { accountRoutes } from './routes/account.ts'
+import { personalRoutes } from './routes/personal.ts'
+import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import './types.ts'
 
@@ -20,6 +25,8 @@ export const DATABASE_FILE = 'lumbra.db'
 export interface BuildOptions {
   /** false silences everything (tests); otherwise errors are always logged and requests per config.requestLog. */
   logger?: boolean
+  /** Milliseconds since the epoch; tests move it to reach expiries and the next day. */
+  now?: Clock
 }
 
 function serveClient(app: FastifyInstance, clientDir: string): void {
@@ -44,9 +51,14 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
   })
 
-  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE), { demoPassword: config.demoPassword })
+  const clock = opts.now ?? systemClock
+  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE), {
+    demoPassword: config.demoPassword,
+    now: unixSeconds(clock),
+  })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('now', clock)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -66,7 +78,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   myRoutes(app)
+  // Without the sandbox there is no SMS provider: code requests say so.
+  const sms = config.sandbox ? new SandboxSms(app.log) : null
+  accountRoutes(app, sms)
+  personalRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
+  if (sms) sandboxSmsRoutes(app, sms)
 
   app.get('/', (_req, reply) => reply.redirect('/app/', 302))
   // No Android package exists: a shared download link opens the installable web app.

@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3'
+import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     config: ServerConfig
+    now: Clock
   }
 }
