@@ -62,6 +62,12 @@ describe('accounts', () => {
     await p.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
     await p.locator('.lm-frame[data-frame="personal"] [data-tile="修改密码"]').tap()
     await win(p, 'login').waitFor()
+    // The main screen's tab bar stays beneath the login window.
+    await p.waitForFunction(() => {
+      const bar = document.querySelector('.lm-win[data-win="root"] .lm-tabbar')!.getBoundingClientRect()
+      const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2)
+      return hit?.closest('.lm-win')?.getAttribute('data-win') === 'login'
+    }, undefined, { timeout: 3000 })
 
     // Registration with the code from the sandbox.
     await win(p, 'login').getByRole('button', { name: '注册' }).tap()
@@ -101,16 +107,26 @@ describe('accounts', () => {
     const chooser = p.waitForEvent('filechooser')
     await p.locator('.van-action-sheet__item', { hasText: '系统相册' }).tap()
     await (await chooser).setFiles(path.join(ROOT, 'server/media/Public/demo/cover-01.jpg'))
+    // The crop screen: move the picture a little, then take the square.
+    const crop = p.locator('.lm-crop')
+    await crop.waitFor()
+    await p.mouse.move(180, 300)
+    await p.mouse.down()
+    await p.mouse.move(120, 300, { steps: 4 })
+    await p.mouse.up()
+    await crop.getByRole('button', { name: '选取' }).tap()
+    await crop.waitFor({ state: 'detached' })
     await tx.getByRole('button', { name: '确认修改' }).tap()
     await p.locator('.van-toast', { hasText: '修改成功' }).waitFor()
     const face = tx.locator('img.account-form__face')
     await face.waitFor()
     const shown = await face.evaluate(async (img: HTMLImageElement) => {
       await img.decode()
-      return { src: img.src, w: img.naturalWidth }
+      return { src: img.src, w: img.naturalWidth, h: img.naturalHeight }
     })
     assert.match(shown.src, /\/Uploads\/avatar\/[0-9a-f]{32}\.jpg$/)
     assert.ok(shown.w > 0, 'the uploaded avatar is served')
+    assert.equal(shown.w, shown.h, 'cropped to a square')
     const stored = fs.readFileSync(path.join(server.dataDir, 'uploads', 'avatar', path.basename(shown.src)))
     const original = fs.statSync(path.join(ROOT, 'server/media/Public/demo/cover-01.jpg')).size
     assert.deepEqual([...stored.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG was stored')

@@ -5,6 +5,7 @@ import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
 import { readAppFile } from './files'
 import { webMedia } from './media/web'
+import { browserEncoder } from './media/encode'
 import { browserHistory } from './history'
 import { xhrTransport } from './http'
 import { sandboxPush, silentPush } from './push'
@@ -28,7 +29,11 @@ export function systemTypeOf(ua: string): SystemType {
 }
 
 export function createWebContainer(o: WebContainerOptions): Container {
-  const media = webMedia()
+  // The crop screen owns a back-key layer once the container exists.
+  let addBack: (onBack: () => void) => () => void = () => () => {}
+  const media = webMedia(browserEncoder(), undefined, (picture, quality) =>
+    import('./media/editor').then((m) => m.cropPicture(picture, quality, (b) => addBack(b))),
+  )
   const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   const c = new Container({
     root: o.root,
@@ -51,6 +56,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
       themeColor?.setAttribute('content', style === 'light' ? '#eb4f38' : '#ffffff')
     },
   })
+  addBack = (back) => c.back.add({ back })
   // On Android the app starts push itself; elsewhere the container does, as a native one would.
   if (systemTypeOf(navigator.userAgent) !== 'android') afterPaint(() => c.o.push.start())
   // Escape stands for the back key on a desktop.

@@ -66,6 +66,24 @@ describe('picture picker and image filter of the web container', () => {
     },
   )
 
+  it('with editing allowed, hands back what the crop screen gives, and nothing when it is cancelled', async () => {
+    const file = new File(['raw'], 'p.png', { type: 'image/png' })
+    const crops: Array<[string, number]> = []
+    const cropped = webMedia(
+      async () => new Blob(['never'], { type: 'image/jpeg' }),
+      async () => file,
+      async (picture, quality) => {
+        crops.push([await picture.text(), quality])
+        return new Blob(['square'], { type: 'image/jpeg' })
+      },
+    )
+    const path = await cropped.getPicture({ ...album, allowEdit: true })
+    expect(await cropped.picked(path)!.text()).toBe('square')
+    expect(crops).toEqual([['raw', 1]])
+    const cancelled = webMedia(undefined, async () => file, async () => null)
+    expect(await cancelled.getPicture({ ...album, allowEdit: true })).toBe('')
+  })
+
   it('lets a picked picture go when released', async () => {
     const a = adapter(new File(['one'], 'a.jpg', { type: 'image/jpeg' }))
     const path = await a.media.getPicture(album)

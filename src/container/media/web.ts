@@ -33,7 +33,10 @@ function chooseFile(o: PictureOptions): Promise<File | null> {
   })
 }
 
-export function webMedia(encode: JpegEncoder = browserEncoder(), choose = chooseFile): WebMedia {
+/** Lets the user crop the picture; null when cancelled. */
+export type PictureEditor = (picture: Blob, quality: number) => Promise<Blob | null>
+
+export function webMedia(encode: JpegEncoder = browserEncoder(), choose = chooseFile, edit?: PictureEditor): WebMedia {
   const picked = new Map<string, Blob>()
   // Only local pictures: a picked one or a file of the app's area, never an address on the net.
   const read = async (path: string): Promise<Blob | null> =>
@@ -46,8 +49,13 @@ export function webMedia(encode: JpegEncoder = browserEncoder(), choose = choose
       if (!file || !file.type.startsWith('image/')) return ''
       let blob: Blob = file
       const quality = (o.quality ?? 100) / 100
-      // A JPEG at full quality is handed back as it is; anything else is turned into the asked format.
-      if ((o.encodingType ?? 'jpg') === 'jpg' && (file.type !== 'image/jpeg' || quality < 1)) {
+      if (o.allowEdit && edit) {
+        // The crop screen hands back a JPEG itself.
+        const edited = await edit(file, quality)
+        if (!edited) return ''
+        blob = edited
+      } else if ((o.encodingType ?? 'jpg') === 'jpg' && (file.type !== 'image/jpeg' || quality < 1)) {
+        // A JPEG at full quality is handed back as it is; anything else is turned into the asked format.
         try {
           blob = await encode(file, quality)
         } catch {
