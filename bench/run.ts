@@ -3,6 +3,7 @@
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide } from './lib.ts'
+import { reencodeRatio, reencodeRoutes } from './reencode.ts'
 
 const dist = path.join(ROOT, 'dist')
 const runs = Number(process.env.BENCH_RUNS ?? 21)
@@ -19,9 +20,10 @@ check('first screen JS+CSS gzip', `${(bytes / 1024).toFixed(1)} KB in ${files.le
 
 // 2. Cold start to the main screen's first content against a static page of the same content.
 let snapshot = ''
-const server = await startServer({}, (app) =>
-  app.get('/bench/static.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(snapshot)),
-)
+const server = await startServer({}, (app) => {
+  app.get('/bench/static.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(snapshot))
+  reencodeRoutes(app)
+})
 const browser = await launch()
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
@@ -48,6 +50,15 @@ try {
     `${r.ratio.toFixed(2)}x a static page (app ${r.a.toFixed(0)} ms, static ${r.b.toFixed(0)} ms, median of ${runs})`,
     '≤ 1.5x',
     r.ratio <= 1.5,
+  )
+
+  // 3. Re-encoding a picked picture at quality 0.3.
+  const e = await reencodeRatio(browser, server.base, runs)
+  check(
+    'picture re-encode (4000x3000 JPEG at 0.3)',
+    `${e.ratio.toFixed(2)}x browser-image-compression (ours ${e.a.toFixed(0)} ms, theirs ${e.b.toFixed(0)} ms, median of ${runs})`,
+    '≤ 1.0x',
+    e.ratio <= 1.0,
   )
 } finally {
   await browser.close()
