@@ -4,6 +4,7 @@ import MissingPage from './MissingPage.vue'
 import Personal from '../user/personal.vue'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
+import type { PageApi } from '../container'
 
 let fake: FakeContainer
 afterEach(() => fake?.destroy())
@@ -27,5 +28,19 @@ describe('pages this version does not have', () => {
       await fake.settle()
       expect(fake.win('VIP')).toBeUndefined()
     }
+  })
+
+  it('inside a frame it only says so: no back arrow, and the back key still reaches the window', async () => {
+    let host: PageApi | undefined
+    fake = createFakeContainer({ pages: { first: probePage([]), host: probePage([], (api) => (host = api)), 'pages/cat_body': MissingPage } })
+    await fake.start('first')
+    fake.container.openWin(null, { name: 'w', url: 'host' })
+    await fake.settle()
+    host!.openFrame({ name: 'cat_body', url: 'pages/cat_body' })
+    await fake.settle()
+    const frame = fake.win('w')!.frames.get('cat_body')!.el
+    expect(frame.textContent).toContain('该页面暂未开放')
+    expect(frame.querySelector('.app-header')).toBeNull()
+    expect(fake.page('w', 'cat_body')!.listening('keyback')).toBe(false)
   })
 })
