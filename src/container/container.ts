@@ -48,8 +48,6 @@ export interface ContainerOptions {
   sqlite: SqlDatabase
   downloads: DownloadManager
   push: PushAdapter
-  /** Picture picker and image filter. */
-  media: MediaAdapter
   readFile: (path: string) => Promise<Blob | null>
   systemType: SystemType
   /** Off in tests: windows appear at once. */
@@ -57,6 +55,8 @@ export interface ContainerOptions {
   /** Prefix of app-relative picture addresses (`image/...`). */
   assetBase: string
   requestTimeoutMs: () => number
+  /** Picture picker and image filter. */
+  media: MediaAdapter
   onStatusBar?: (style: 'light' | 'dark') => void
 }
 

@@ -118,12 +118,6 @@ export function createPageApi(c: Container, page: Page): PageApi {
     },
 
     ajax: (o, cb) => c.ajax(page, o, cb),
-    sqlite,
-    downloads,
-    push: {
-      start: () => c.o.push.start(),
-      bindAlias: (alias) => c.o.push.bindAlias(alias),
-    },
     getPicture(o, cb) {
       void c.o.media.getPicture(o).then((path) => {
         if (path) scope.onEnd(() => c.o.media.release(path))
@@ -132,6 +126,12 @@ export function createPageApi(c: Container, page: Page): PageApi {
     },
     imageFilter: {
       compress: (o, cb) => void scope.hold(c.o.media.compress(o)).then(cb),
+    },
+    sqlite,
+    downloads,
+    push: {
+      start: () => c.o.push.start(),
+      bindAlias: (alias) => c.o.push.bindAlias(alias),
     },
   }
   return api
