@@ -4,6 +4,20 @@
 // memory for the session, so pictures can still be re-encoded and uploaded.
 
 const memory = new Map<string, Blob>()
+// Pictures the picker handed to a page, by their blob: address, while that page lives.
+const held = new Map<string, Blob>()
+
+export function holdPicture(url: string, blob: Blob): void {
+  held.set(url, blob)
+}
+
+export function releasePicture(url: string): void {
+  if (held.delete(url)) URL.revokeObjectURL(url)
+}
+
+export function heldPicture(url: string): Blob | undefined {
+  return held.get(url)
+}
 
 function parts(path: string): string[] {
   const p = path.replace(/^fs:\/\//, '').split('/').filter((x) => x && x !== '.')
@@ -23,7 +37,10 @@ async function dir(names: string[], create: boolean): Promise<FileSystemDirector
   return d
 }
 
+/** A file of the app's area, or a picture held for a page. */
 export async function readAppFile(path: string): Promise<Blob | null> {
+  const picture = held.get(path)
+  if (picture) return picture
   let key: string
   try {
     key = appFilePath(path)

@@ -29,12 +29,12 @@ export function systemTypeOf(ua: string): SystemType {
 }
 
 export function createWebContainer(o: WebContainerOptions): Container {
+  const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   // The crop screen owns a back-key layer once the container exists.
   let addBack: (onBack: () => void) => () => void = () => () => {}
   const media = webMedia(browserEncoder(), undefined, (picture, quality) =>
     import('./media/editor').then((m) => m.cropPicture(picture, quality, (b) => addBack(b))),
   )
-  const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   const c = new Container({
     root: o.root,
     registry: o.registry,
@@ -45,12 +45,12 @@ export function createWebContainer(o: WebContainerOptions): Container {
     sqlite: browserDatabase(),
     downloads: createDownloadManager(new RecordStore(localRecordBackend())),
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
-    media,
-    readFile: async (path) => media.picked(path) ?? readAppFile(path),
+    readFile: readAppFile,
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     assetBase: import.meta.env.BASE_URL,
     requestTimeoutMs: o.requestTimeoutMs,
+    media,
     onStatusBar(style) {
       document.documentElement.dataset.statusBar = style
       themeColor?.setAttribute('content', style === 'light' ? '#eb4f38' : '#ffffff')

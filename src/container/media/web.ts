@@ -1,7 +1,7 @@
 // The picture picker and image filter of the web container. A picked picture
 // lives as a blob: URL for as long as the page that picked it.
 
-import { readAppFile, writeAppFile } from '../files'
+import { heldPicture, holdPicture, readAppFile, releasePicture, writeAppFile } from '../files'
 import type { PictureOptions } from '../types'
 import { savePath, type MediaAdapter } from './adapter'
 import { browserEncoder, type JpegEncoder } from './encode'
@@ -37,13 +37,12 @@ function chooseFile(o: PictureOptions): Promise<File | null> {
 export type PictureEditor = (picture: Blob, quality: number) => Promise<Blob | null>
 
 export function webMedia(encode: JpegEncoder = browserEncoder(), choose = chooseFile, edit?: PictureEditor): WebMedia {
-  const picked = new Map<string, Blob>()
   // Only local pictures: a picked one or a file of the app's area, never an address on the net.
   const read = async (path: string): Promise<Blob | null> =>
-    picked.get(path) ?? (/^(https?|blob|data):/i.test(path) ? null : readAppFile(path))
+    heldPicture(path) ?? (/^(https?|blob|data):/i.test(path) ? null : readAppFile(path))
 
   return {
-    picked: (path) => picked.get(path),
+    picked: (path) => heldPicture(path),
     async getPicture(o) {
       const file = await choose(o)
       if (!file || !file.type.startsWith('image/')) return ''
@@ -63,12 +62,10 @@ export function webMedia(encode: JpegEncoder = browserEncoder(), choose = choose
         }
       }
       const url = URL.createObjectURL(blob)
-      picked.set(url, blob)
+      holdPicture(url, blob)
       return url
     },
-    release(path) {
-      if (picked.delete(path)) URL.revokeObjectURL(path)
-    },
+    release: releasePicture,
     async compress(o) {
       try {
         const src = await read(o.img)

@@ -186,12 +186,12 @@ export function createFakeContainer(o: FakeOptions) {
     sqlite,
     downloads,
     push,
-    media,
     readFile: async (path) => files.get(path) ?? null,
     systemType: o.systemType ?? 'ios',
     animations: false,
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
+    media,
   })
 
   const fake = {
@@ -201,10 +201,10 @@ export function createFakeContainer(o: FakeOptions) {
     history,
     prefs,
     push,
+    media,
     downloads,
     records,
     files,
-    media,
     sqlite,
     root,
     base,
