@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Browser } from 'playwright-core'
-import { ROOT } from '../e2e/harness.ts'
+import { launch, ROOT, startServer } from '../e2e/harness.ts'
 import { sideBySide } from './lib.ts'
 
 const PICTURE = path.join(os.tmpdir(), 'lumbra-bench-picture.jpg')
@@ -77,5 +77,23 @@ export async function reencodeRatio(browser: Browser, base: string, runs: number
     )
   } finally {
     await context.close()
+  }
+}
+
+/** Checks the budget: ours at most as slow as browser-image-compression. */
+export async function reencodeBudget(runs: number, check: (name: string, value: string, budget: string, ok: boolean) => void) {
+  const server = await startServer({}, reencodeRoutes)
+  const browser = await launch()
+  try {
+    const e = await reencodeRatio(browser, server.base, runs)
+    check(
+      'picture re-encode (4000x3000 JPEG at 0.3)',
+      `${e.ratio.toFixed(2)}x browser-image-compression (ours ${e.a.toFixed(0)} ms, theirs ${e.b.toFixed(0)} ms, median of ${runs})`,
+      '≤ 1.0x',
+      e.ratio <= 1.0,
+    )
+  } finally {
+    await browser.close()
+    await server.close()
   }
 }

@@ -1,9 +1,9 @@
 // npm run bench: every budget as a ratio or size measured in this one run.
 
+import { reencodeBudget } from './reencode.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide } from './lib.ts'
-import { reencodeRatio, reencodeRoutes } from './reencode.ts'
 
 const dist = path.join(ROOT, 'dist')
 const runs = Number(process.env.BENCH_RUNS ?? 21)
@@ -20,10 +20,9 @@ check('first screen JS+CSS gzip', `${(bytes / 1024).toFixed(1)} KB in ${files.le
 
 // 2. Cold start to the main screen's first content against a static page of the same content.
 let snapshot = ''
-const server = await startServer({}, (app) => {
-  app.get('/bench/static.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(snapshot))
-  reencodeRoutes(app)
-})
+const server = await startServer({}, (app) =>
+  app.get('/bench/static.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(snapshot)),
+)
 const browser = await launch()
 try {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
@@ -51,17 +50,10 @@ try {
     '≤ 1.5x',
     r.ratio <= 1.5,
   )
-
-  // 3. Re-encoding a picked picture at quality 0.3.
-  const e = await reencodeRatio(browser, server.base, runs)
-  check(
-    'picture re-encode (4000x3000 JPEG at 0.3)',
-    `${e.ratio.toFixed(2)}x browser-image-compression (ours ${e.a.toFixed(0)} ms, theirs ${e.b.toFixed(0)} ms, median of ${runs})`,
-    '≤ 1.0x',
-    e.ratio <= 1.0,
-  )
 } finally {
   await browser.close()
   await server.close()
 }
+// 3. Re-encoding a picked picture, on a server and browser of its own.
+await reencodeBudget(runs, check)
 process.exitCode = failed ? 1 : 0
