@@ -9,6 +9,7 @@ import { prepareRequest, type HttpTransport } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { PageScope } from './scope'
 import type { KeyValueStore } from './storage'
+import type { MediaAdapter } from './media/adapter'
 import type { UiHost } from './ui/host'
 import type {
   AjaxCompletion,
@@ -54,6 +55,8 @@ export interface ContainerOptions {
   /** Prefix of app-relative picture addresses (`image/...`). */
   assetBase: string
   requestTimeoutMs: () => number
+  /** Picture picker and image filter. */
+  media: MediaAdapter
   onStatusBar?: (style: 'light' | 'dark') => void
 }
 
