@@ -1,5 +1,6 @@
 // npm run bench: every budget as a ratio or size measured in this one run.
 
+import { reencodeBudget } from './reencode.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide, tapToContent } from './lib.ts'
@@ -78,4 +79,6 @@ try {
   await browser.close()
   await server.close()
 }
+// 3. Re-encoding a picked picture, on a server and browser of its own.
+await reencodeBudget(runs, check)
 process.exitCode = failed ? 1 : 0

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { buildApp, loggedRequest } from './app.ts'
 import { CONTENT_SECURITY_POLICY } from './http/security.ts'
 import { makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from './testing/fixture.ts'
 
@@ -92,5 +92,28 @@ describe('lifecycle', () => {
     } finally {
       removeDir(root)
     }
+  })
+})
+
+describe('request log lines', () => {
+  let t: TestApp
+  let seen: unknown
+  beforeAll(async () => {
+    t = await startTestApp({}, (app) =>
+      app.addHook('onResponse', async (req) => {
+        seen = loggedRequest(req)
+      }),
+    )
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['/Login/login?username=demo&password=secret1', '/Login/login'],
+    ['/Login/login/username/demo/password/secret1', '/Login/login/…'],
+    ['/Public/demo/cover-01.jpg?v=1', '/Public/demo/cover-01.jpg'],
+  ])('%s is logged as %s', async (url, logged) => {
+    seen = undefined
+    await t.app.inject({ method: 'GET', url })
+    expect(seen).toEqual({ method: 'GET', url: logged })
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -12,6 +12,11 @@ import { fail } from './http/reply.ts'
 import { securityHeaders } from './http/security.ts'
 import { homeRoutes } from './routes/home.ts'
 import { myRoutes } from './routes/my.ts'
+import { SandboxSms } from './accounts/sms.ts'
+import { systemClock, unixSeconds, type Clock } from './clock.ts'
+import { accountRoutes } from './routes/account.ts'
+import { personalRoutes } from './routes/personal.ts'
+import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { webRoutes } from './routes/web.ts'
@@ -23,6 +28,17 @@ export const DATABASE_FILE = 'lumbra.db'
 export interface BuildOptions {
   /** false silences everything (tests); otherwise errors are always logged and requests per config.requestLog. */
   logger?: boolean
+  /** Milliseconds since the epoch; tests move it to reach expiries and the next day. */
+  now?: Clock
+}
+
+/** What a log line says of a request. */
+export function loggedRequest(req: FastifyRequest): { method: string; url: string } {
+  const path = req.url.split('?')[0]!
+  const { url: route, config } = req.routeOptions
+  const tail = config?.valueTail === true && route?.endsWith('/*')
+  const url = tail ? route!.slice(0, -2) + '/…' : path
+  return { method: req.method, url }
 }
 
 function serveClient(app: FastifyInstance, clientDir: string): void {
@@ -41,15 +57,21 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const uploadsDir = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
 
-  // Fastify's request lines carry method, url and status only, never bodies or headers.
+  // Request lines carry method, path and status only: never bodies, headers, query
+  // strings or the value tail of an endpoint path, which may hold passwords or codes.
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: 'info' },
+    logger: opts.logger === false ? false : { level: 'info', serializers: { req: loggedRequest } },
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
   })
 
-  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE), { demoPassword: config.demoPassword })
+  const clock = opts.now ?? systemClock
+  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE), {
+    demoPassword: config.demoPassword,
+    now: unixSeconds(clock),
+  })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('now', clock)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -69,10 +91,15 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   })
 
   myRoutes(app)
+  // Without the sandbox there is no SMS provider: code requests say so.
+  const sms = config.sandbox ? new SandboxSms(app.log) : null
+  accountRoutes(app, sms)
+  personalRoutes(app)
   homeRoutes(app)
   newsRoutes(app)
   webRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
+  if (sms) sandboxSmsRoutes(app, sms)
 
   app.get('/', (_req, reply) => reply.redirect('/app/', 302))
   // No Android package exists: a shared download link opens the installable web app.

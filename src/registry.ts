@@ -31,11 +31,16 @@ const lazy = import.meta.glob<{ default: Component }>([
   '!./user/personal.vue',
 ])
 
+const PAGE_FOLDERS = /^(pages|tianjia|user|recharge)\/[\w-]+$/
+
 export const registry: PageRegistry = (address) => {
   const e = eager[address]
   if (e) return Promise.resolve(e)
   const load = lazy[`./${address}.vue`]
-  return load ? load().then((m) => m.default) : null
+  if (load) return load().then((m) => m.default)
+  // An address of the app's page folders whose page is not in this version: a plain screen with a way back.
+  if (PAGE_FOLDERS.test(address)) return import('./shell/MissingPage.vue').then((m) => m.default)
+  return null
 }
 
 // Pages that the home screen's cards and icons open: loaded ahead, when the

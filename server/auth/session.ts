@@ -61,6 +61,12 @@ export function endSession(db: Database, req: FastifyRequest, reply: FastifyRepl
   reply.header('set-cookie', cookieHeader(req, '', 0))
 }
 
+/** Ends every session of the user except the one this request carries. */
+export function endOtherSessions(db: Database, req: FastifyRequest, userId: number): void {
+  const token = requestToken(req)
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND sid <> ?').run(userId, token ? digest(token) : '')
+}
+
 /**
  * The signed-in user of a request, or null. The session slides: with a reply
  * given, last_seen moves and the cookie is renewed, at most once a day.

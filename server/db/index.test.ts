@@ -31,9 +31,7 @@ describe('a fresh database', () => {
   })
 
   it('holds the demo user, with the configured password hashed', async () => {
-    const rows = db.prepare('SELECT * FROM users').all() as Record<string, unknown>[]
-    expect(rows).toHaveLength(1)
-    const demo = rows[0]!
+    const demo = db.prepare("SELECT * FROM users WHERE username = 'demo'").get() as Record<string, unknown>
     expect(demo).toMatchObject({ username: 'demo', phone: '13800000000' })
     expect(demo.password_hash).not.toContain('pw-from-setting')
     expect(await verifyPassword('pw-from-setting', String(demo.password_hash), String(demo.salt))).toBe(true)
@@ -70,7 +68,9 @@ describe('schema upgrades', () => {
   it('applies only the new steps to an existing database, without seeding it again', () => {
     const file = path.join(dir, 'upgrade.db')
     const seedSpy = vi.fn(seed)
-    openDatabase(file, { seed: seedSpy }).close()
+    const first = openDatabase(file, { seed: seedSpy })
+    const seededUsers = count(first, 'users')
+    first.close()
     expect(seedSpy).toHaveBeenCalledTimes(1)
 
     const db = openDatabase(file, { migrations: [...migrations, addNotes], seed: seedSpy })
@@ -78,7 +78,7 @@ describe('schema upgrades', () => {
       expect(seedSpy).toHaveBeenCalledTimes(1)
       expect(db.pragma('user_version', { simple: true })).toBe(migrations.length + 1)
       expect(db.prepare('INSERT INTO notes (body) VALUES (?)').run('x').changes).toBe(1)
-      expect(count(db, 'users')).toBe(1)
+      expect(count(db, 'users')).toBe(seededUsers)
     } finally {
       db.close()
     }

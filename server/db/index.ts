@@ -8,6 +8,8 @@ export type { Database }
 export interface OpenOptions {
   /** Password of the demo account when a fresh database is seeded. */
   demoPassword?: string
+  /** Unix seconds the demo content is dated from. */
+  now?: number
   /** Overridable so tests can exercise the upgrade path. */
   migrations?: readonly Migration[]
   seed?: (db: Database, opts: SeedOptions) => void
@@ -44,7 +46,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Database {
     db.pragma('busy_timeout = 5000')
     const demoPassword = opts.demoPassword ?? (process.env.LUMBRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD)
     const runSeed = opts.seed ?? seed
-    migrate(db, opts.migrations ?? allMigrations, () => runSeed(db, { demoPassword }))
+    migrate(db, opts.migrations ?? allMigrations, () => runSeed(db, { demoPassword, now: opts.now }))
     return db
   } catch (err) {
     db.close()

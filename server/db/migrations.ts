@@ -31,6 +31,63 @@ CREATE TABLE app_config (
 );
 `
 
+// Times are Unix seconds. A phone identifies at most one account; demo users
+// without a phone keep ''.
+const accounts = `
+CREATE UNIQUE INDEX users_phone_unique ON users(phone) WHERE phone <> '';
+
+-- One pending code per phone; code_hash = sha256(salt || code). ticket is the
+-- sha256 of the cookie that lets the recovery screen discard its own code.
+CREATE TABLE sms_codes (
+  phone      TEXT PRIMARY KEY,
+  purpose    TEXT NOT NULL CHECK (purpose IN ('register', 'retrieve')),
+  code_hash  TEXT NOT NULL,
+  salt       TEXT NOT NULL,
+  ticket     TEXT,
+  attempts   INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL
+);
+
+-- Codes sent, kept an hour for the per-phone rate limit.
+CREATE TABLE sms_requests (
+  phone TEXT NOT NULL,
+  at    INTEGER NOT NULL
+);
+CREATE INDEX sms_requests_phone ON sms_requests(phone, at);
+
+-- day is the calendar day (YYYY-MM-DD, China time) of a daily sign-in.
+CREATE TABLE signins (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day     TEXT NOT NULL,
+  at      INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+
+CREATE TABLE follows (
+  follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (follower_id, followee_id),
+  CHECK (follower_id <> followee_id)
+);
+CREATE INDEX follows_followee ON follows(followee_id);
+
+CREATE TABLE enrolments (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_name TEXT NOT NULL,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX enrolments_user ON enrolments(user_id, created_at DESC, id DESC);
+
+-- Named rights granted to a user; 'class' opens the class community and the study survey.
+CREATE TABLE user_permissions (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name    TEXT NOT NULL,
+  PRIMARY KEY (user_id, name)
+);
+`
+
 // Home screen, study list, news and picture tutorials. Card rows carry the id the
 // client opens (course, news item, category or tutorial) in ref_id; the optional
 // picture and kind columns are sent only when set, since the client routes a tap
@@ -144,5 +201,6 @@ CREATE TABLE teachers (
  */
 export const migrations: readonly Migration[] = [
   core,
+  accounts,
   content,
 ]

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth/password.ts'
+import { seedAccounts } from './seed-accounts.ts'
 import { seedContent } from './seed-content.ts'
 
 export interface SeedOptions {
@@ -30,5 +31,6 @@ export function seed(db: Database, opts: SeedOptions): void {
   const setSwitch = db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?)')
   for (const [key, value] of Object.entries(DEFAULT_SWITCHES)) setSwitch.run(key, value)
 
+  seedAccounts(db, { demoPassword: opts.demoPassword, now })
   seedContent(db, { demoPassword: opts.demoPassword, now })
 }

@@ -169,6 +169,6 @@ export function endpoint(app: FastifyInstance, base: string, handler: EndpointHa
   }
 
   for (const url of [`/${clean}`, `/${clean}/*`]) {
-    app.route({ method: ['GET', 'POST'], url, handler: run })
+    app.route({ method: ['GET', 'POST'], url, handler: run, config: { valueTail: true } })
   }
 }

@@ -86,6 +86,15 @@ icon() {
     "${PNG[@]}" "$OUT/$file"
 }
 
+# Square avatar with a head-and-shoulders figure: avatar FILE COLOR1 COLOR2
+avatar() {
+  local file=$1 c1=$2 c2=$3 s=200
+  convert -size ${s}x${s} -define gradient:angle=135 gradient:"$c1-$c2" \
+    -fill 'rgba(255,255,255,0.16)' -draw "circle 160,40 160,0" \
+    -fill 'rgba(255,255,255,0.92)' -draw "circle 100,82 100,44" -draw "ellipse 100,200 70,62 180,360" \
+    "${PNG[@]}" "$OUT/$file"
+}
+
 # News picture with a simple motif: news FILE COLOR1 COLOR2 CAPTION MOTIF
 news() {
   local file=$1 c1=$2 c2=$3 caption=$4 motif=$5 w=600 h=400
@@ -131,6 +140,10 @@ icon icon-homework.png '#b37feb' '#722ed1' '作'
 icon icon-tutorial.png '#5cdbd3' '#08979c' '图'
 icon icon-hot.png '#ff85c0' '#c41d7f' '热'
 icon icon-career.png '#adc6ff' '#2f54eb' '职'
+
+# ---- demo user avatars
+avatar avatar-demo.png '#69c0ff' '#2f54eb'
+avatar avatar-xiaoming.png '#ffc069' '#fa541c'
 
 # ---- course covers (hot recommendations, recently updated, study cards)
 cover cover-01.jpg '#ff9a76' '#e8465b' 'UI设计' '界面 · 交互 · 视觉规范'

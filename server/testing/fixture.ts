@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
+import { buildApp, type BuildOptions } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
 
 export function makeTempDir(prefix = 'lumbra-test-'): string {
@@ -38,9 +38,10 @@ export interface TestApp {
 export async function startTestApp(
   overrides: Partial<ServerConfig> = {},
   setup?: (app: FastifyInstance) => void,
+  build: Omit<BuildOptions, 'logger'> = {},
 ): Promise<TestApp> {
   const dir = makeTempDir()
-  const app = await buildApp(testConfig(dir, overrides), { logger: false })
+  const app = await buildApp(testConfig(dir, overrides), { ...build, logger: false })
   setup?.(app)
   await app.ready()
   return {

@@ -11,6 +11,7 @@ import { PageScope } from './scope'
 import type { ClipboardAdapter, ShareAdapter } from './share'
 import { isWebAddress, mountWebFrame } from './webframe'
 import type { KeyValueStore } from './storage'
+import type { MediaAdapter } from './media/adapter'
 import type { UiHost } from './ui/host'
 import type {
   AjaxCompletion,
@@ -58,6 +59,8 @@ export interface ContainerOptions {
   /** Prefix of app-relative picture addresses (`image/...`). */
   assetBase: string
   requestTimeoutMs: () => number
+  /** Picture picker and image filter. */
+  media: MediaAdapter
   onStatusBar?: (style: 'light' | 'dark') => void
 }
 

@@ -54,7 +54,12 @@ export class BackStack {
   /** What the first window does with the back key; defaults to leaving the app. */
   root: (() => void) | null = null
 
+  // Several pages of one window may answer the same key press with leaving: leave once.
+  private leaving = false
   leave(): void {
+    if (this.leaving) return
+    this.leaving = true
+    queueMicrotask(() => (this.leaving = false))
     this.driver.leave()
   }
 

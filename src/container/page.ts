@@ -130,6 +130,15 @@ export function createPageApi(c: Container, page: Page): PageApi {
     },
 
     ajax: (o, cb) => c.ajax(page, o, cb),
+    getPicture(o, cb) {
+      void c.o.media.getPicture(o).then((path) => {
+        if (path) scope.onEnd(() => c.o.media.release(path))
+        if (path && scope.alive) cb({ data: path })
+      })
+    },
+    imageFilter: {
+      compress: (o, cb) => void scope.hold(c.o.media.compress(o)).then(cb),
+    },
     sqlite,
     downloads,
     push: {

@@ -235,6 +235,47 @@ export interface DownloadManager {
   query(ids: number[]): Promise<DownloadQueryAnswer>
 }
 
+// Pictures -----------------------------------------------------------------
+
+export interface PictureOptions {
+  sourceType: 'camera' | 'library' | 'album'
+  /** The picked picture is handed back in this format. */
+  encodingType?: 'jpg' | 'png'
+  mediaValue?: 'pic'
+  destinationType?: 'url'
+  /** Lets the user crop the picture before it is handed back. */
+  allowEdit?: boolean
+  /** 1 to 100. */
+  quality?: number
+  saveToPhotoAlbum?: boolean
+}
+
+/** `data` is the picked picture's local path, readable by the image filter and uploads; empty when cancelled. */
+export interface PictureResult {
+  data: string
+}
+
+export interface CompressOptions {
+  /** A local path: a picked picture or a file of the app's file area. */
+  img: string
+  /** 0 to 1. */
+  quality: number
+  /** Size factor, 1 when absent. */
+  scale?: number
+  /** Where the JPEG goes in the app's file area: `imgPath/imgName`, overwritten. */
+  save: { imgPath: string; imgName: string }
+}
+
+export interface CompressResult {
+  status: boolean
+  /** Path of the written file in the app's file area. */
+  path?: string
+}
+
+export interface ImageFilter {
+  compress(o: CompressOptions, cb: (ret: CompressResult) => void): void
+}
+
 // Push ---------------------------------------------------------------------
 
 export interface PushNotice {
@@ -347,6 +388,9 @@ export interface PageApi {
   mountOverlay(component: unknown, props?: Record<string, unknown>): { close(): void }
 
   ajax(o: AjaxOptions, cb?: AjaxCompletion): void
+  /** Camera or album; the callback gets nothing when the user cancels. */
+  getPicture(o: PictureOptions, cb: (ret: PictureResult) => void): void
+  readonly imageFilter: ImageFilter
 
   readonly sqlite: SqlDatabase
   readonly downloads: DownloadManager

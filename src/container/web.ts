@@ -4,6 +4,8 @@ import './container.css'
 import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
 import { readAppFile } from './files'
+import { webMedia } from './media/web'
+import { browserEncoder } from './media/encode'
 import { browserHistory } from './history'
 import { xhrTransport } from './http'
 import { sandboxPush, silentPush } from './push'
@@ -31,6 +33,11 @@ export function systemTypeOf(ua: string): SystemType {
 export function createWebContainer(o: WebContainerOptions): Container {
   const clipboard = webClipboard()
   const themeColor = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+  // The crop screen owns a back-key layer once the container exists.
+  let addBack: (onBack: () => void) => () => void = () => () => {}
+  const media = webMedia(browserEncoder(), undefined, (picture, quality) =>
+    import('./media/editor').then((m) => m.cropPicture(picture, quality, (b) => addBack(b))),
+  )
   const c = new Container({
     root: o.root,
     registry: o.registry,
@@ -48,11 +55,13 @@ export function createWebContainer(o: WebContainerOptions): Container {
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     assetBase: import.meta.env.BASE_URL,
     requestTimeoutMs: o.requestTimeoutMs,
+    media,
     onStatusBar(style) {
       document.documentElement.dataset.statusBar = style
       themeColor?.setAttribute('content', style === 'light' ? '#eb4f38' : '#ffffff')
     },
   })
+  addBack = (back) => c.back.add({ back })
   // On Android the app starts push itself; elsewhere the container does, as a native one would.
   if (systemTypeOf(navigator.userAgent) !== 'android') afterPaint(() => c.o.push.start())
   // Escape stands for the back key on a desktop.

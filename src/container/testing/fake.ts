@@ -14,6 +14,7 @@ import type { DialogRequest, UiHost } from '../ui/host'
 import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
+import { fakeMedia } from './media'
 
 export interface RecordedRequest {
   /** The path below the server address, without a leading slash. */
@@ -174,6 +175,7 @@ export function createFakeContainer(o: FakeOptions) {
   const records = memoryRecordBackend(o.downloads)
   const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
+  const media = fakeMedia(files)
   const root = document.createElement('div')
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
@@ -195,6 +197,7 @@ export function createFakeContainer(o: FakeOptions) {
     animations: false,
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
+    media,
   })
 
   const fake = {
@@ -204,6 +207,7 @@ export function createFakeContainer(o: FakeOptions) {
     history,
     prefs,
     push,
+    media,
     downloads,
     records,
     files,

@@ -1,0 +1,258 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { hashPassword, verifyPassword } from '../auth/password.ts'
+import { endOtherSessions, readCookie, startSession } from '../auth/session.ts'
+import { readPicture } from '../accounts/picture.ts'
+import { CODE_TTL_S, discardCode, requestCode, SMS_MSG, useCode, type SmsPurpose, type SmsSender } from '../accounts/sms.ts'
+import {
+  ACCOUNT_MSG,
+  actingUser,
+  cleanUsername,
+  findByPhone,
+  findByUsername,
+  findUser,
+  mediaAddress,
+  PASSWORD_PATTERN,
+  PHONE_PATTERN,
+  usernameProblem,
+  type UserRow,
+} from '../accounts/users.ts'
+import { endpoint, SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
+import { fail, ok } from '../http/reply.ts'
+import { unixSeconds } from '../clock.ts'
+import '../types.ts'
+
+export const LOGIN_MSG = {
+  ok: '登录成功',
+  empty: '用户名或密码不能为空',
+  wrong: '用户名或密码错误',
+} as const
+
+export const SETUP_MSG = {
+  ok: '修改成功',
+  wrongOld: '原密码错误',
+  noOld: '请输入原密码',
+} as const
+
+export const UPLOAD_MSG = {
+  missing: '请选择要上传的图片',
+  notPicture: '只能上传JPG或PNG格式的图片',
+} as const
+
+export const REGISTER_OK = '注册成功'
+export const RETRIEVE_OK = '密码已重置，请返回登录'
+
+// The recovery screen's handle on its own pending code, for Retrieve/delcode.
+const SMS_COOKIE = 'lmb_sms'
+const TICKET_SHAPE = /^[A-Za-z0-9_-]{32}$/
+
+function ticketCookie(req: FastifyRequest, value: string, maxAge: number): string {
+  const attrs = [`${SMS_COOKIE}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Lax']
+  if (req.protocol === 'https') attrs.push('Secure')
+  return attrs.join('; ')
+}
+
+// Unknown user names cost as much as wrong passwords, so timing does not tell which names exist.
+let decoy: Promise<{ hash: string; salt: string }> | null = null
+const decoyHash = () => (decoy ??= hashPassword(randomBytes(16).toString('hex')))
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const text = (v: string | undefined): string => v ?? ''
+
+export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void {
+  const db = app.db
+  const now = () => unixSeconds(app.now)
+
+  endpoint(
+    app,
+    'Login/login',
+    async (ctx) => {
+      const name = cleanUsername(ctx.values.username)
+      const password = text(ctx.values.password)
+      if (name === '' || password === '') return fail(LOGIN_MSG.empty)
+      // The field is labelled as the phone number: take either.
+      const user = findByUsername(db, name) ?? findByPhone(db, name)
+      if (!user) {
+        const d = await decoyHash()
+        await verifyPassword(password, d.hash, d.salt)
+        return fail(LOGIN_MSG.wrong)
+      }
+      if (!(await verifyPassword(password, user.password_hash, user.salt))) return fail(LOGIN_MSG.wrong)
+      startSession(db, ctx.reply, user.id)
+      return ok({ userid: String(user.id) }, LOGIN_MSG.ok)
+    },
+    { public: true },
+  )
+
+  /** Checks the name and phone for a new account; null when both are free. */
+  const registrationProblem = (username: string, tel: string): string | null =>
+    usernameProblem(username) ??
+    (PHONE_PATTERN.test(tel) ? null : ACCOUNT_MSG.badPhone) ??
+    (findByUsername(db, username) ? ACCOUNT_MSG.usernameTaken : null) ??
+    (findByPhone(db, tel) ? ACCOUNT_MSG.phoneTaken : null)
+
+  /** The account that both the name and the phone belong to, or a refusal. */
+  const recoveryAccount = (username: string, tel: string): UserRow | string => {
+    if (username === '') return ACCOUNT_MSG.noUsername
+    if (!PHONE_PATTERN.test(tel)) return ACCOUNT_MSG.badPhone
+    const user = findByUsername(db, username)
+    return user && user.phone === tel ? user : ACCOUNT_MSG.noMatch
+  }
+
+  const sendCode = (reply: FastifyReply, tel: string, purpose: SmsPurpose) => {
+    const sent = requestCode(db, sms, tel, purpose, now())
+    if (!sent.ok) return fail(sent.msg)
+    if (purpose === 'retrieve') reply.header('set-cookie', ticketCookie(reply.request, sent.ticket, CODE_TTL_S))
+    return ok({}, SMS_MSG.sent)
+  }
+
+  endpoint(
+    app,
+    'register/Msg',
+    (ctx) => {
+      const username = cleanUsername(ctx.values.username)
+      const tel = text(ctx.values.tel)
+      const problem = registrationProblem(username, tel)
+      return problem ? fail(problem) : sendCode(ctx.reply, tel, 'register')
+    },
+    { public: true },
+  )
+
+  endpoint(
+    app,
+    'register/register',
+    async (ctx) => {
+      const username = cleanUsername(ctx.values.username)
+      const tel = text(ctx.values.tel)
+      const password = text(ctx.values.password)
+      const code = text(ctx.values.code)
+      const problem = registrationProblem(username, tel) ?? (PASSWORD_PATTERN.test(password) ? null : ACCOUNT_MSG.badPassword)
+      if (problem) return fail(problem)
+      const codeProblem = useCode(db, tel, 'register', code, now())
+      if (codeProblem) return fail(codeProblem)
+      const { hash, salt } = await hashPassword(password)
+      try {
+        db.prepare(
+          'INSERT INTO users (username, phone, password_hash, salt, avatar, coins, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+        ).run(username, tel, hash, salt, '', now())
+      } catch (err) {
+        // Someone took the name or phone while the password was being hashed.
+        if (isUniqueViolation(err)) return fail(registrationProblem(username, tel) ?? ACCOUNT_MSG.usernameTaken)
+        throw err
+      }
+      return ok({}, REGISTER_OK)
+    },
+    { public: true },
+  )
+
+  endpoint(
+    app,
+    'Retrieve/Msg',
+    (ctx) => {
+      const account = recoveryAccount(cleanUsername(ctx.values.username), text(ctx.values.tel))
+      return typeof account === 'string' ? fail(account) : sendCode(ctx.reply, account.phone, 'retrieve')
+    },
+    { public: true },
+  )
+
+  endpoint(
+    app,
+    'Retrieve/retrieve',
+    async (ctx) => {
+      const account = recoveryAccount(cleanUsername(ctx.values.username), text(ctx.values.tel))
+      if (typeof account === 'string') return fail(account)
+      const password = text(ctx.values.password)
+      if (!PASSWORD_PATTERN.test(password)) return fail(ACCOUNT_MSG.badPassword)
+      const codeProblem = useCode(db, account.phone, 'retrieve', text(ctx.values.code), now())
+      if (codeProblem) return fail(codeProblem)
+      const { hash, salt } = await hashPassword(password)
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, salt = ? WHERE id = ?').run(hash, salt, account.id)
+        // Whoever knew the old password is signed out everywhere.
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(account.id)
+      })()
+      return ok({}, RETRIEVE_OK)
+    },
+    { public: true },
+  )
+
+  endpoint(
+    app,
+    'Retrieve/delcode',
+    (ctx) => {
+      const ticket = readCookie(ctx.req.headers.cookie, SMS_COOKIE)
+      if (ticket !== null && TICKET_SHAPE.test(ticket)) discardCode(db, ticket, 'retrieve')
+      if (ticket !== null) ctx.reply.header('set-cookie', ticketCookie(ctx.req, '', 0))
+      return ok()
+    },
+    { public: true },
+  )
+
+  endpoint(app, 'Setup/set', async (ctx) => {
+    const userId = actingUser(ctx)
+    if (userId === null) return fail(ACCOUNT_MSG.signInFirst)
+    const user = findUser(db, userId)
+    if (!user) return fail(SESSION_EXPIRED_MSG)
+    const username = cleanUsername(ctx.values.username)
+    const password = text(ctx.values.password)
+    const old = text(ctx.values.ypassword)
+    const nameProblem = usernameProblem(username)
+    if (nameProblem) return fail(nameProblem)
+    if (old === '') return fail(SETUP_MSG.noOld)
+    if (!PASSWORD_PATTERN.test(password)) return fail(ACCOUNT_MSG.badPassword)
+    if (!(await verifyPassword(old, user.password_hash, user.salt))) return fail(SETUP_MSG.wrongOld)
+    if (username !== user.username && findByUsername(db, username)) return fail(ACCOUNT_MSG.usernameTaken)
+    const { hash, salt } = await hashPassword(password)
+    try {
+      db.prepare('UPDATE users SET username = ?, password_hash = ?, salt = ? WHERE id = ?').run(username, hash, salt, user.id)
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail(ACCOUNT_MSG.usernameTaken)
+      throw err
+    }
+    // This phone stays signed in; sessions elsewhere end with the old password.
+    endOtherSessions(db, ctx.req, user.id)
+    return ok({}, SETUP_MSG.ok)
+  })
+
+  // The account screens hold nothing on the server; leaving them needs no clean-up.
+  endpoint(app, 'Setup/delcode', () => ok())
+
+  const uploadsDir = path.join(app.config.dataDir, 'uploads')
+  const AVATAR_DIR = 'avatar'
+
+  endpoint(app, 'ApiArticle/image_upload', (ctx) => {
+    const userId = actingUser(ctx)
+    if (userId === null) return fail(ACCOUNT_MSG.signInFirst)
+    const user = findUser(db, userId)
+    if (!user) return fail(SESSION_EXPIRED_MSG)
+    const file = ctx.files.find((f) => f.field === 'UploadForm')
+    if (!file) return fail(UPLOAD_MSG.missing)
+    const picture = readPicture(file.buffer)
+    if (!picture) return fail(UPLOAD_MSG.notPicture)
+
+    const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+    fs.mkdirSync(path.join(uploadsDir, AVATAR_DIR), { recursive: true })
+    fs.writeFileSync(path.join(uploadsDir, AVATAR_DIR, name), file.buffer, { flag: 'wx' })
+    const stored = `/Uploads/${AVATAR_DIR}/${name}`
+
+    // Both account screens upload avatars: account management sends no type, the avatar screen type 0.
+    const type = text(ctx.values.type).trim()
+    if (type === '' || type === '0') {
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(stored, user.id)
+      removeOldAvatar(uploadsDir, user.avatar)
+    }
+    return ok({ url: mediaAddress(ctx.req, stored) }, SETUP_MSG.ok)
+  })
+}
+
+/** Deletes a replaced avatar file of ours; demo pictures and foreign addresses stay. */
+function removeOldAvatar(uploadsDir: string, stored: string): void {
+  const m = /^\/Uploads\/avatar\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(stored)
+  if (!m) return
+  fs.rmSync(path.join(uploadsDir, 'avatar', m[1]!), { force: true })
+}
