@@ -79,6 +79,6 @@ try {
   await browser.close()
   await server.close()
 }
-// 3. Re-encoding a picked picture, on a server and browser of its own.
+// 4. Re-encoding a picked picture, on a server and browser of its own.
 await reencodeBudget(runs, check)
 process.exitCode = failed ? 1 : 0
