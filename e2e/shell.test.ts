@@ -49,6 +49,22 @@ describe('main screen', () => {
     assert.equal(await p.locator('.lm-frame--shown .app-header__title').textContent(), 'Lumbra')
   })
 
+  it('starts and shows every tab without a console error or a blocked resource', async () => {
+    const p = await fresh()
+    const errors: string[] = []
+    p.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    p.on('pageerror', (e) => errors.push(e.message))
+    await openApp(p, server.base)
+    for (const title of ['教程', '招聘', '社区', '我的', '首页']) {
+      await p.locator('.lm-tabbar__item', { hasText: title }).tap()
+      await p.waitForTimeout(300)
+    }
+    await p.waitForLoadState('networkidle')
+    assert.deepEqual(errors, [])
+  })
+
   it('switches frames on a tap and keeps every tab page loaded', async () => {
     const p = await fresh()
     await openApp(p, server.base)

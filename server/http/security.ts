@@ -4,6 +4,8 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
+  // Vant's icon font is inlined as a data: address.
+  "font-src 'self' data:",
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' blob: data: http: https:",
   "connect-src 'self' http: https:",
