@@ -75,14 +75,24 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       const name = cleanUsername(ctx.values.username)
       const password = text(ctx.values.password)
       if (name === '' || password === '') return fail(LOGIN_MSG.empty)
-      // The field is labelled as the phone number: take either.
-      const user = findByUsername(db, name) ?? findByPhone(db, name)
-      if (!user) {
+      // The field is labelled as the phone number: take either. One account's
+      // user name may be another's phone number, so each is tried.
+      const byName = findByUsername(db, name)
+      const byPhone = findByPhone(db, name)
+      const candidates = byPhone && byPhone.id !== byName?.id ? [byName, byPhone] : [byName]
+      let user: UserRow | undefined
+      for (const c of candidates) {
+        if (!c) continue
+        if (await verifyPassword(password, c.password_hash, c.salt)) {
+          user = c
+          break
+        }
+      }
+      if (!byName && !byPhone) {
         const d = await decoyHash()
         await verifyPassword(password, d.hash, d.salt)
-        return fail(LOGIN_MSG.wrong)
       }
-      if (!(await verifyPassword(password, user.password_hash, user.salt))) return fail(LOGIN_MSG.wrong)
+      if (!user) return fail(LOGIN_MSG.wrong)
       startSession(db, ctx.reply, user.id)
       return ok({ userid: String(user.id) }, LOGIN_MSG.ok)
     },
