@@ -24,8 +24,9 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null
 }
 
-function cookieHeader(req: FastifyRequest, value: string, maxAge: number): string {
-  const attrs = [`${SESSION_COOKIE}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Lax']
+/** A Set-Cookie value for one of our HttpOnly cookies; Secure when the request came over https. */
+export function cookieHeader(req: FastifyRequest, name: string, value: string, maxAge: number): string {
+  const attrs = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Lax']
   if (req.protocol === 'https') attrs.push('Secure')
   return attrs.join('; ')
 }
@@ -52,13 +53,13 @@ export function startSession(db: Database, reply: FastifyReply, userId: number):
     now,
     now,
   )
-  reply.header('set-cookie', cookieHeader(reply.request, token, MAX_AGE_S))
+  reply.header('set-cookie', cookieHeader(reply.request, SESSION_COOKIE, token, MAX_AGE_S))
 }
 
 export function endSession(db: Database, req: FastifyRequest, reply: FastifyReply): void {
   const token = requestToken(req)
   if (token) db.prepare('DELETE FROM sessions WHERE sid = ?').run(digest(token))
-  reply.header('set-cookie', cookieHeader(req, '', 0))
+  reply.header('set-cookie', cookieHeader(req, SESSION_COOKIE, '', 0))
 }
 
 /** Ends every session of the user except the one this request carries. */
@@ -84,7 +85,7 @@ export function sessionUser(db: Database, req: FastifyRequest, reply?: FastifyRe
   }
   if (reply && now - row.last_seen >= REFRESH_AFTER_S) {
     db.prepare('UPDATE sessions SET last_seen = ? WHERE sid = ?').run(now, sid)
-    reply.header('set-cookie', cookieHeader(req, token, MAX_AGE_S))
+    reply.header('set-cookie', cookieHeader(req, SESSION_COOKIE, token, MAX_AGE_S))
   }
   return row.user_id
 }

@@ -57,6 +57,19 @@ describe('Login/login', () => {
     expect(res.json()).toEqual({ status: 0, msg })
     expect(res.headers['set-cookie']).toBeUndefined()
   })
+
+  it("signs in by phone even when another account took that phone number as its user name", async () => {
+    const ownTel = await register('phone-owner', 'ownerpw1')
+    await register(ownTel, 'squatter1')
+    const signIn = (password: string) =>
+      t.app.inject({ method: 'POST', url: '/Login/login', payload: { username: ownTel, password } }).then((r) => r.json())
+    const owner = await signIn('ownerpw1')
+    const squatter = await signIn('squatter1')
+    expect(owner).toMatchObject({ status: 1 })
+    expect(squatter).toMatchObject({ status: 1 })
+    expect(owner.userid).not.toBe(squatter.userid)
+    expect(await signIn('neither1')).toEqual({ status: 0, msg: LOGIN_MSG.wrong })
+  })
 })
 
 describe('registration', () => {

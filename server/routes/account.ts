@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
-import { endOtherSessions, readCookie, startSession } from '../auth/session.ts'
+import { cookieHeader, endOtherSessions, readCookie, startSession } from '../auth/session.ts'
 import { readPicture } from '../accounts/picture.ts'
 import { CODE_TTL_S, discardCode, requestCode, SMS_MSG, useCode, type SmsPurpose, type SmsSender } from '../accounts/sms.ts'
 import {
@@ -48,11 +48,7 @@ export const RETRIEVE_OK = '密码已重置，请返回登录'
 const SMS_COOKIE = 'lmb_sms'
 const TICKET_SHAPE = /^[A-Za-z0-9_-]{32}$/
 
-function ticketCookie(req: FastifyRequest, value: string, maxAge: number): string {
-  const attrs = [`${SMS_COOKIE}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Lax']
-  if (req.protocol === 'https') attrs.push('Secure')
-  return attrs.join('; ')
-}
+const ticketCookie = (req: FastifyRequest, value: string, maxAge: number): string => cookieHeader(req, SMS_COOKIE, value, maxAge)
 
 // Unknown user names cost as much as wrong passwords, so timing does not tell which names exist.
 let decoy: Promise<{ hash: string; salt: string }> | null = null
@@ -75,14 +71,24 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       const name = cleanUsername(ctx.values.username)
       const password = text(ctx.values.password)
       if (name === '' || password === '') return fail(LOGIN_MSG.empty)
-      // The field is labelled as the phone number: take either.
-      const user = findByUsername(db, name) ?? findByPhone(db, name)
-      if (!user) {
+      // The field is labelled as the phone number: take either. One account's
+      // user name may be another's phone number, so each is tried.
+      const byName = findByUsername(db, name)
+      const byPhone = findByPhone(db, name)
+      const candidates = byPhone && byPhone.id !== byName?.id ? [byName, byPhone] : [byName]
+      let user: UserRow | undefined
+      for (const c of candidates) {
+        if (!c) continue
+        if (await verifyPassword(password, c.password_hash, c.salt)) {
+          user = c
+          break
+        }
+      }
+      if (!byName && !byPhone) {
         const d = await decoyHash()
         await verifyPassword(password, d.hash, d.salt)
-        return fail(LOGIN_MSG.wrong)
       }
-      if (!(await verifyPassword(password, user.password_hash, user.salt))) return fail(LOGIN_MSG.wrong)
+      if (!user) return fail(LOGIN_MSG.wrong)
       startSession(db, ctx.reply, user.id)
       return ok({ userid: String(user.id) }, LOGIN_MSG.ok)
     },

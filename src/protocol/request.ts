@@ -25,9 +25,13 @@ export function isOk(ret: Json | undefined | null): ret is Json {
   return statusIs(ret, 1)
 }
 
+/** A reply or page value as text; a missing one is the empty text. */
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
 export function replyMsg(ret: Json | undefined | null): string {
-  const m = ret?.msg
-  return typeof m === 'string' ? m : m === undefined || m === null ? '' : String(m)
+  return asText(ret?.msg)
 }
 
 /** Posts `values` (and `files`) to the server address followed by `path`. */

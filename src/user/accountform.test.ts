@@ -181,6 +181,16 @@ describe('password', () => {
     expect(fake.win(kind)).toBeTruthy()
   })
 
+  it('a second tap while the change is under way sends nothing', async () => {
+    const el = await open('mima')
+    fake.server.on('Setup/set', { status: 1, msg: 'ok' }, { status: 0, msg: '原密码错误' })
+    await fill(el, good)
+    button(el, '确认修改').click()
+    await tap(fake, button(el, '确认修改'))
+    expect(fake.server.sent('Setup/set')).toHaveLength(1)
+    expect(toastTexts(fake)).toEqual(['修改成功'])
+  })
+
   it('a refused change shows the message and keeps the fields', async () => {
     const el = await open('mima')
     fake.server.on('Setup/set', { status: 0, msg: '原密码错误' })

@@ -161,6 +161,16 @@ describe('submitting', () => {
     expect(fake.prefs.get('lmbuserId')).toBe('')
   })
 
+  it('a second tap while the recovery is under way sends nothing', async () => {
+    const el = await open('forget')
+    fake.server.on('Retrieve/retrieve', { status: 1, msg: '密码已重置' }, { status: 0, msg: '请先获取验证码' })
+    await fill(el, good)
+    button(el, '确认').click()
+    await tap(fake, button(el, '确认'))
+    expect(fake.server.sent('Retrieve/retrieve')).toHaveLength(1)
+    expect(toastTexts(fake)).toEqual(['密码已重置'])
+  })
+
   it('recovery shows the server message and keeps the form', async () => {
     const el = await open('forget')
     fake.server.on('Retrieve/retrieve', { status: 1, msg: '密码已重置' })

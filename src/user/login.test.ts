@@ -84,6 +84,18 @@ describe('login', () => {
     expect(fake.win('index')!.main!.params).toEqual({ userId: '42' })
   })
 
+  it('a second tap while the sign-in is under way sends nothing', async () => {
+    const { el } = await loginOverMain()
+    fake.server.on('Login/login', { status: 1, userid: 42, msg: '登录成功' })
+    type(el, 'username', 'demo')
+    type(el, 'password', 'lumbra123')
+    await fake.settle()
+    button(el, '登录').click()
+    await tap(fake, button(el, '登录'))
+    expect(fake.server.sent('Login/login')).toHaveLength(1)
+    expect(toastTexts(fake)).toEqual(['登录成功'])
+  })
+
   it('a refusal shows the message and keeps the fields', async () => {
     const { el } = await loginOverMain()
     fake.server.on('Login/login', { status: 0, msg: '密码错误' })
