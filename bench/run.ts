@@ -1,5 +1,6 @@
 // npm run bench: every budget as a ratio or size measured in this one run.
 
+import { feedAppend } from './feed.ts'
 import { reencodeBudget } from './reencode.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
@@ -75,10 +76,20 @@ try {
     '≤ 100 ms',
     t.app <= 100,
   )
+
+  // 4. Appending page 50 of a feed against appending an early page.
+  const feedRuns = Math.max(3, Math.round(runs / 4))
+  const f = await feedAppend(browser, server.base, feedRuns)
+  check(
+    'appending page 50 of "最近更新" against an early page at 4x CPU slowdown',
+    `${f.ratio.toFixed(2)}x (late ${f.late.toFixed(1)} ms, early ${f.early.toFixed(1)} ms, median of ${feedRuns} runs of 49 pages)`,
+    '≤ 1.3x',
+    f.ratio <= 1.3,
+  )
 } finally {
   await browser.close()
   await server.close()
 }
-// 4. Re-encoding a picked picture, on a server and browser of its own.
+// 5. Re-encoding a picked picture, on a server and browser of its own.
 await reencodeBudget(runs, check)
 process.exitCode = failed ? 1 : 0
