@@ -9,9 +9,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app.ts'
 import { loadServerConfig } from '../server/config.ts'
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts'
+import { chromiumOptions } from '../scripts/chromium.ts'
 
-export { CHROMIUM_ARGS, findChromium }
+export { chromiumOptions }
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -58,7 +58,7 @@ export async function startServer(
 }
 
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS })
+  return chromium.launch(chromiumOptions())
 }
 
 export async function phone(browser: Browser): Promise<BrowserContext> {

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium, openApp, startServer, type Server } from './harness.ts'
+import { chromiumOptions, openApp, startServer, type Server } from './harness.ts'
 
 let server: Server
 let profile: string
@@ -22,8 +22,7 @@ after(async () => {
 
 const open = () =>
   chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    ...chromiumOptions(),
     viewport: { width: 375, height: 667 },
     hasTouch: true,
     isMobile: true,

@@ -26,3 +26,11 @@ export function findChromium(): string {
   }
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
+
+/**
+ * Launch options for Debian's Chromium. Its sandbox is kept on, except as root,
+ * where Chromium refuses to start with it.
+ */
+export function chromiumOptions(): { executablePath: string; args: string[]; chromiumSandbox: boolean } {
+  return { executablePath: findChromium(), args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 }
+}

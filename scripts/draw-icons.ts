@@ -5,7 +5,7 @@ import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { chromiumOptions } from './chromium.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const iconDir = join(root, 'assets', 'icons');
@@ -79,11 +79,7 @@ async function main(): Promise<void> {
   jobs.push({ out: 'public/icons/maskable-512.png', size: 512, svg: logo, background: BRAND, scale: 0.72 });
   jobs.push({ out: 'public/icons/apple-touch-icon.png', size: 180, svg: logo, background: BRAND, scale: 1 });
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await chromium.launch({ ...chromiumOptions(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
     for (const job of jobs) await render(page, job);
