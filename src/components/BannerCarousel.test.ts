@@ -86,4 +86,16 @@ describe('banner carousel', () => {
     await c.tick(9000)
     expect(c.changes).toEqual([1])
   })
+
+  it('keeps turning when the slide onto the copy of the first picture never ends (the carousel was hidden meanwhile)', async () => {
+    const c = await carousel(['a.jpg', 'b.jpg'])
+    await c.tick()
+    await c.tick() // onto the copy; no transitionend arrives while hidden
+    await c.tick()
+    expect(c.on()).toBe(1)
+    expect(c.track.style.transform).toContain('-100%')
+    expect(c.track.style.transition).toContain('500ms')
+    await c.tick()
+    expect(c.changes).toEqual([1, 0, 1, 0])
+  })
 })
