@@ -14,10 +14,14 @@ async function carousel(images: string[]) {
   const changes: number[] = []
   const taps: number[] = []
   const list = ref(images)
+  const shown = ref(true)
   fake = createFakeContainer({
     pages: {
       index: defineComponent({
-        setup: () => () => h(BannerCarousel, { images: list.value, onChange: (i: number) => changes.push(i), onTap: (i: number) => taps.push(i) }),
+        setup: () => () =>
+          shown.value
+            ? h(BannerCarousel, { images: list.value, onChange: (i: number) => changes.push(i), onTap: (i: number) => taps.push(i) })
+            : null,
       }),
     },
   })
@@ -33,7 +37,7 @@ async function carousel(images: string[]) {
     track.dispatchEvent(new Event('transitionend'))
     await nextTick()
   }
-  return { el, track, on, tick, ended, changes, taps }
+  return { el, track, on, tick, ended, changes, taps, shown }
 }
 
 describe('banner carousel', () => {
@@ -70,5 +74,28 @@ describe('banner carousel', () => {
     await c.tick(10000)
     expect(c.changes).toEqual([])
     expect(c.el.querySelectorAll('.banner-carousel__item')).toHaveLength(1)
+  })
+
+  it('a carousel that is taken down (rebuilt on reload) stops its timer and reports nothing more', async () => {
+    const c = await carousel(['a.jpg', 'b.jpg'])
+    await c.tick()
+    expect(c.changes).toEqual([1])
+    c.shown.value = false
+    await nextTick()
+    expect(vi.getTimerCount()).toBe(0)
+    await c.tick(9000)
+    expect(c.changes).toEqual([1])
+  })
+
+  it('keeps turning when the slide onto the copy of the first picture never ends (the carousel was hidden meanwhile)', async () => {
+    const c = await carousel(['a.jpg', 'b.jpg'])
+    await c.tick()
+    await c.tick() // onto the copy; no transitionend arrives while hidden
+    await c.tick()
+    expect(c.on()).toBe(1)
+    expect(c.track.style.transform).toContain('-100%')
+    expect(c.track.style.transition).toContain('500ms')
+    await c.tick()
+    expect(c.changes).toEqual([1, 0, 1, 0])
   })
 })

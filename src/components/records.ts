@@ -42,6 +42,9 @@ export function withLabels(title: unknown, labels: unknown): string {
   return present(labels) ? `${text(title)} (${text(labels)})` : text(title)
 }
 
+/** Hot recommendations are full-width (`ismax` 1) or half-width (2) cards; any other `ismax` is not shown. */
+export const hotShown = (r: ContentRecord): boolean => numIs(r.ismax, 1) || numIs(r.ismax, 2)
+
 export const hasPicture = (r: ContentRecord, field: 'video_img' | 'new_img'): boolean => present(r[field])
 
 /** `toPage` of the home screen (and of the hot list): exactly one page opens, or none. */

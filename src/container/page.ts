@@ -151,7 +151,7 @@ export function createPageApi(c: Container, page: Page): PageApi {
       qqShareNews: (o) => c.o.share.qqShareNews(o, ask),
     },
     clipboard: {
-      write: (text) => scope.hold(c.o.clipboard.write(text)),
+      write: (text) => scope.hold(c.o.clipboard.write(text).then(() => undefined)),
       read: () => scope.hold(c.o.clipboard.read()),
     },
   }

@@ -14,7 +14,8 @@ export interface ShareAdapter {
 }
 
 export interface ClipboardAdapter {
-  write(text: string): Promise<void>
+  /** True when the device clipboard took the text. */
+  write(text: string): Promise<boolean>
   /** The text on the clipboard, or undefined when there is none or it cannot be read. */
   read(): Promise<string | undefined>
 }
@@ -62,12 +63,8 @@ export function webShare(clipboard: ClipboardAdapter, win: Window = window): Sha
         return false // cancelled or refused
       }
     }
-    try {
-      await clipboard.write(url)
-      return true
-    } catch {
-      return false
-    }
+    // Only a link that really reached the clipboard counts as shared.
+    return clipboard.write(url)
   }
   return {
     wxInstalled: async () => typeof (win as Window & { WeixinJSBridge?: unknown }).WeixinJSBridge === 'object',
@@ -85,10 +82,14 @@ export function webClipboard(win: Window = window): ClipboardAdapter {
   return {
     async write(text) {
       written = text
+      const system = win.navigator.clipboard
+      if (!system) return false
       try {
-        await win.navigator.clipboard?.writeText(text)
+        await system.writeText(text)
+        return true
       } catch {
         // no permission without a user gesture; the copy above still answers reads
+        return false
       }
     },
     async read() {
@@ -108,6 +109,7 @@ export function memoryClipboard(): ClipboardAdapter & { text: string | undefined
     text: undefined as string | undefined,
     async write(text: string) {
       c.text = text
+      return true
     },
     async read() {
       return c.text || undefined

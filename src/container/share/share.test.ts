@@ -3,12 +3,14 @@ import { webClipboard, webShare } from './index'
 
 type Shared = { title?: string; text?: string; url?: string }
 
-function fakeWindow(o: { bridge?: boolean; share?: (d: Shared) => Promise<void>; readText?: () => Promise<string> } = {}) {
+function fakeWindow(
+  o: { bridge?: boolean; share?: (d: Shared) => Promise<void>; readText?: () => Promise<string>; writeText?: () => Promise<void> } = {},
+) {
   const clip = { written: [] as string[] }
   const navigator = {
     share: o.share,
     clipboard: {
-      writeText: async (t: string) => void clip.written.push(t),
+      writeText: async (t: string) => (o.writeText ? o.writeText() : void clip.written.push(t)),
       readText: o.readText ?? (async () => clip.written.at(-1) ?? ''),
     },
   }
@@ -45,6 +47,13 @@ describe('web share', () => {
     s.qqShareNews(QQ, ask)
     await Promise.resolve()
     expect(clip.written).toEqual([WX.contentUrl, QQ.url])
+  })
+
+  it.each([
+    ['the browser refuses the clipboard', fakeWindow({ writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }).win],
+    ['the browser has no clipboard', { navigator: {}, WeixinJSBridge: {} } as unknown as Window],
+  ])('without a share sheet, when %s, the WeChat share fails instead of counting as shared', async (_name, win) => {
+    expect(await webShare(webClipboard(win), win).wxShareWebpage(WX, ask)).toBe(false)
   })
 })
 
