@@ -35,7 +35,7 @@ export function goWin(
     url,
     pageParam,
     reload: true,
-    animation: { type: 'push', subType: `from_${direction}`, duration },
+    animation: { type: 'movein', subType: `from_${direction}`, duration },
   })
 }
 

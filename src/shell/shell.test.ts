@@ -162,7 +162,7 @@ describe('navigation helpers', () => {
     goWin(api, 'x', 'pages/x', { a: 1 })
     Kivra.goWin(api, 'pages/article', { id: 2 }, 600)
     await fake.settle()
-    expect(fake.win('x')!.animation).toEqual({ type: 'push', subType: 'from_right', duration: 300 })
+    expect(fake.win('x')!.animation).toEqual({ type: 'movein', subType: 'from_right', duration: 300 })
     const k = fake.win('pages/article')!
     expect(k.animation).toEqual({ type: 'movein', subType: 'from_right', duration: 600 })
     expect(k.slidBack).toBe(false)
