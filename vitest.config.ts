@@ -6,6 +6,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
+    // First use of a lazily loaded widget transforms Vant on demand, which takes
+    // seconds on a busy shared machine; no test here measures time.
+    testTimeout: 20000,
     projects: [
       {
         extends: true,
