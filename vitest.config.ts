@@ -23,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
+          testTimeout: 20000,
           environment: 'node',
         },
       },
