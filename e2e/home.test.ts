@@ -155,6 +155,14 @@ describe('home screen', () => {
     await panel.waitFor({ state: 'detached' })
     assert.equal(await pageEl.evaluate((e) => getComputedStyle(e).filter), 'none')
     assert.equal(await h.locator('.banner-carousel').isVisible(), true)
+
+    // Opened again, the browser's back closes the panel and stays in the app.
+    await h.locator('.home__post').tap()
+    await panel.locator('.quick-post__entry').first().waitFor()
+    await p.goBack()
+    await panel.waitFor({ state: 'detached' })
+    assert.equal(await pageEl.evaluate((e) => getComputedStyle(e).filter), 'none')
+    assert.match(p.url(), /\/app\//)
   })
 
   it('a hostile news body executes nothing', async () => {

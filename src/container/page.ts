@@ -129,6 +129,23 @@ export function createPageApi(c: Container, page: Page): PageApi {
       return { close }
     },
 
+    holdBack(onBack) {
+      let held = true
+      const release = () => {
+        if (!held) return
+        held = false
+        removeBack()
+      }
+      const removeBack = c.back.add({
+        back: () => {
+          release()
+          if (scope.alive) onBack()
+        },
+      })
+      scope.onEnd(release)
+      return release
+    },
+
     ajax: (o, cb) => c.ajax(page, o, cb),
     getPicture(o, cb) {
       void c.o.media.getPicture(o).then((path) => {

@@ -386,6 +386,12 @@ export interface PageApi {
   setBlur(radius: number): void
   /** Shows a component above the page until closed or the page ends. */
   mountOverlay(component: unknown, props?: Record<string, unknown>): { close(): void }
+  /**
+   * Takes the back key before the page's window does, once, for something the
+   * page laid over itself (a panel in a frame). Returns the release; the page's
+   * end releases it too.
+   */
+  holdBack(onBack: () => void): () => void
 
   ajax(o: AjaxOptions, cb?: AjaxCompletion): void
   /** Camera or album; the callback gets nothing when the user cancels. */

@@ -222,4 +222,17 @@ describe('quick-post panel', () => {
     expect(page.el.style.filter).toBe('')
     expect(el.querySelector<HTMLElement>('.banner-carousel')!.style.display).toBe('')
   })
+
+  it('the back key closes an open panel first, and leaves the app only after that', async () => {
+    const { el } = await mountHome()
+    el.querySelector<HTMLElement>('.home__post')!.click()
+    await fake.settle()
+    await fake.back()
+    await fake.settle()
+    expect(fake.win('root')!.frames.has('bianjiefabu')).toBe(false)
+    expect(fake.page('root')!.el.style.filter).toBe('')
+    expect(fake.history.left).toBe(false)
+    await fake.back()
+    expect(fake.history.left).toBe(true)
+  })
 })
