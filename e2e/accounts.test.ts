@@ -1,29 +1,17 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launch, openApp, phone, ROOT, startServer, type Server } from './harness.ts'
+import type { Locator, Page } from 'playwright-core'
+import { journeys, openApp, ROOT } from './harness.ts'
 
-let server: Server
-let browser: Browser
-let context: BrowserContext
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
-})
+const j = journeys()
 
 const win = (p: Page, name: string) => p.locator(`.lm-win[data-win="${name}"]`)
 const field = (w: Locator, name: string) => w.locator(`input[name="${name}"]`)
 
 async function sandboxCode(phoneNumber: string): Promise<string> {
-  const r = await fetch(`${server.base}/sandbox/sms?phone=${phoneNumber}`)
+  const r = await fetch(`${j.server.base}/sandbox/sms?phone=${phoneNumber}`)
   const body = (await r.json()) as { status: number; code?: string }
   assert.equal(body.status, 1, 'a code was sent to the sandbox')
   return body.code!
@@ -50,11 +38,10 @@ async function dialogButton(p: Page, label: string) {
 
 describe('accounts', () => {
   it('registers with an SMS code, signs in, signs in for the day, changes avatar and password, and logs out', async () => {
-    context = await phone(browser)
-    const p = await context.newPage()
+    const p = await j.phonePage()
     const workers: string[] = []
     p.on('worker', (w) => workers.push(w.url()))
-    await openApp(p, server.base)
+    await openApp(p, j.server.base)
     const username = `学员${Date.now() % 100000}`
     const tel = '13912345678'
 
@@ -127,7 +114,7 @@ describe('accounts', () => {
     assert.match(shown.src, /\/Uploads\/avatar\/[0-9a-f]{32}\.jpg$/)
     assert.ok(shown.w > 0, 'the uploaded avatar is served')
     assert.equal(shown.w, shown.h, 'cropped to a square')
-    const stored = fs.readFileSync(path.join(server.dataDir, 'uploads', 'avatar', path.basename(shown.src)))
+    const stored = fs.readFileSync(path.join(j.server.dataDir, 'uploads', 'avatar', path.basename(shown.src)))
     const original = fs.statSync(path.join(ROOT, 'server/media/Public/demo/cover-01.jpg')).size
     assert.deepEqual([...stored.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG was stored')
     assert.ok(stored.length < original, 're-encoded at a low quality')

@@ -2,6 +2,7 @@
 // folder and a free port for every run, a phone-sized touch viewport.
 
 import fs from 'node:fs'
+import { after, before } from 'node:test'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -70,6 +71,38 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
     userAgent: PHONE_UA,
     locale: 'zh-CN',
   })
+}
+
+/**
+ * One reference server and one browser for a test file, started before its
+ * journeys and stopped after them; `phonePage` gives each journey a fresh phone.
+ */
+export function journeys(env: Record<string, string> = {}): { readonly server: Server; readonly browser: Browser; phonePage(): Promise<Page> } {
+  let server: Server | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  before(async () => {
+    server = await startServer(env)
+    browser = await launch()
+  })
+  after(async () => {
+    await context?.close()
+    await browser?.close()
+    await server?.close()
+  })
+  return {
+    get server() {
+      return server!
+    },
+    get browser() {
+      return browser!
+    },
+    async phonePage() {
+      await context?.close()
+      context = await phone(browser!)
+      return context.newPage()
+    },
+  }
 }
 
 /** Opens the app and waits for the tab bar. */

@@ -1,28 +1,15 @@
 // The home screen, its lists, news and sharing as a user goes through them.
 
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launch, openApp, phone, startServer, type Server } from './harness.ts'
+import type { Locator, Page } from 'playwright-core'
+import { journeys, openApp } from './harness.ts'
 
-let server: Server
-let browser: Browser
-let context: BrowserContext
-
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const j = journeys()
 
 async function home(): Promise<{ p: Page; h: Locator }> {
-  await context?.close()
-  context = await phone(browser)
-  const p = await context.newPage()
-  await openApp(p, server.base)
+  const p = await j.phonePage()
+  await openApp(p, j.server.base)
   const h = p.locator('.lm-frame[data-frame="index"] .home')
   await h.locator('.home__new .media-card').first().waitFor()
   return { p, h }

@@ -1,33 +1,20 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, openApp, phone, startServer, type Server } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { journeys, openApp } from './harness.ts'
 
-let server: Server
-let browser: Browser
-let context: BrowserContext
+const j = journeys()
 let page: Page
 
-before(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
 async function fresh(): Promise<Page> {
-  await context?.close()
-  context = await phone(browser)
-  page = await context.newPage()
+  page = await j.phonePage()
   return page
 }
 
 describe('main screen', () => {
   it('shows the five tabs with their titles, colours and icons over the home page', async () => {
     const p = await fresh()
-    await openApp(p, server.base)
+    await openApp(p, j.server.base)
     const items = p.locator('.lm-tabbar__item')
     assert.deepEqual(await items.allTextContents(), ['首页', '教程', '招聘', '社区', '我的'])
     const bar = await p.locator('.lm-tabbar').evaluate((el) => {
@@ -56,7 +43,7 @@ describe('main screen', () => {
       if (m.type() === 'error') errors.push(m.text())
     })
     p.on('pageerror', (e) => errors.push(e.message))
-    await openApp(p, server.base)
+    await openApp(p, j.server.base)
     for (const title of ['教程', '招聘', '社区', '我的', '首页']) {
       await p.locator('.lm-tabbar__item', { hasText: title }).tap()
       await p.waitForTimeout(300)
@@ -67,7 +54,7 @@ describe('main screen', () => {
 
   it('switches frames on a tap and keeps every tab page loaded', async () => {
     const p = await fresh()
-    await openApp(p, server.base)
+    await openApp(p, j.server.base)
     await p.locator('.lm-tabbar__item', { hasText: '招聘' }).tap()
     assert.equal(await p.locator('.lm-frame--shown').getAttribute('data-frame'), 'recruit')
     assert.equal(await p.locator('.lm-frame--shown .app-header__title').textContent(), '招聘')
@@ -79,22 +66,22 @@ describe('main screen', () => {
 
   it('the back key on the home tab leaves the app; Escape does the same on a desktop', async () => {
     const p = await fresh()
-    await p.goto(`${server.base}/Public/.gitkeep`)
-    await openApp(p, server.base)
+    await p.goto(`${j.server.base}/Public/.gitkeep`)
+    await openApp(p, j.server.base)
     await p.goBack()
     await p.waitForURL(/\/Public\/\.gitkeep$/)
-    await openApp(p, server.base)
+    await openApp(p, j.server.base)
     await p.keyboard.press('Escape')
     await p.waitForURL(/\/Public\/\.gitkeep$/)
   })
 
   it('a pushed notice shows a banner whose tap opens the post; the back key then closes only that window', async () => {
     const p = await fresh()
-    await openApp(p, server.base)
+    await openApp(p, j.server.base)
     // the app's push channel is connected once the server counts a listener
     const send = async (extra: Record<string, string>) => {
       for (let i = 0; i < 50; i++) {
-        const res = await fetch(`${server.base}/sandbox/push/send`, {
+        const res = await fetch(`${j.server.base}/sandbox/push/send`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ title: '新回复', content: '你的提问有了新回答', extra }),

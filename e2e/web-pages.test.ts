@@ -1,35 +1,22 @@
 // The server's own web pages as the app frames them: in a sandboxed iframe of
 // the app's origin, and refused when another origin tries to frame them.
 
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
-import { launch, phone, startServer, type Server } from './harness.ts'
+import type { Frame, Page } from 'playwright-core'
+import { journeys } from './harness.ts'
 
 const PASSWORD = 'e2e-teacher-pw'
 
-let server: Server
-let browser: Browser
-let context: BrowserContext
+const j = journeys({ LUMBRA_DEMO_PASSWORD: PASSWORD })
 
-before(async () => {
-  server = await startServer({ LUMBRA_DEMO_PASSWORD: PASSWORD })
-  browser = await launch()
-})
-after(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-/** A page at `origin` holding one iframe of `src`; requests to the made-up origin `proxied` are answered by the server. */
+/** A page at `origin` holding one iframe of `src`; requests to the made-up origin `proxied` are answered by the j.server. */
 async function framing(origin: string, src: string, sandbox: string, proxied?: string): Promise<Page> {
-  await context?.close()
-  context = await phone(browser)
-  const page = await context.newPage()
+  const page = await j.phonePage()
   if (proxied) {
     await page.route(`${proxied}/**`, async (route) => {
       const url = new URL(route.request().url())
-      route.fulfill({ response: await route.fetch({ url: `${server.base}${url.pathname}${url.search}` }) })
+      route.fulfill({ response: await route.fetch({ url: `${j.server.base}${url.pathname}${url.search}` }) })
     })
   }
   const host = `${origin}/e2e-host`
@@ -58,7 +45,7 @@ const loaded = (frame: Frame, selector: string) =>
 
 describe('pages framed by the app', () => {
   it('signs a teacher in from a sandboxed frame that allows forms only', async () => {
-    const page = await framing(server.base, `${server.base}/Mweb/login`, 'allow-forms')
+    const page = await framing(j.server.base, `${j.server.base}/Mweb/login`, 'allow-forms')
     const frame = await childFrame(page)
     await frame.locator('#username').fill('teacher')
     await frame.locator('#password').fill('wrong')
@@ -74,7 +61,7 @@ describe('pages framed by the app', () => {
   })
 
   it('shows the public site with its pictures in a sandboxed frame', async () => {
-    const page = await framing(server.base, `${server.base}/site/`, '')
+    const page = await framing(j.server.base, `${j.server.base}/site/`, '')
     const frame = await childFrame(page)
     await frame.locator('h1').waitFor()
     assert.equal(await frame.locator('h1').textContent(), '实体培训中心')
