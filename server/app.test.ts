@@ -117,3 +117,24 @@ describe('request log lines', () => {
     expect(seen).toEqual({ method: 'GET', url: logged })
   })
 })
+
+describe('the server log', () => {
+  it.each([
+    ['an endpoint', '/Login/login?username=demo&password=secret1'],
+    ['an unknown address', '/Login/logn?username=demo&password=secret1'],
+    ['a missing file', '/Public/demo/none.jpg?password=secret1'],
+  ])('never shows the query string of %s', async (_name, url) => {
+    const dir = makeTempDir()
+    const lines: string[] = []
+    const app = await buildApp(testConfig(dir, { requestLog: true }), { logStream: { write: (line) => void lines.push(line) } })
+    try {
+      await app.inject({ method: 'GET', url })
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.join('')).toContain(url.split('?')[0])
+      expect(lines.join('')).not.toContain('secret1')
+    } finally {
+      await app.close()
+      removeDir(dir)
+    }
+  })
+})

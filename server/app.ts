@@ -30,6 +30,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Milliseconds since the epoch; tests move it to reach expiries and the next day. */
   now?: Clock
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 /** What a log line says of a request. */
@@ -39,6 +41,15 @@ export function loggedRequest(req: FastifyRequest): { method: string; url: strin
   const tail = config?.valueTail === true && route?.endsWith('/*')
   const url = tail ? route!.slice(0, -2) + '/…' : path
   return { method: req.method, url }
+}
+
+/** Fastify's own request lines; its "not found" line would name the raw address, query string and all. */
+class RequestLog extends LogController {
+  override routeNotFound(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return
+    const { method, url } = loggedRequest(request)
+    request.log.info(`Route ${method}:${url} not found`)
+  }
 }
 
 function serveClient(app: FastifyInstance, clientDir: string): void {
@@ -60,8 +71,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   // Request lines carry method, path and status only: never bodies, headers, query
   // strings or the value tail of an endpoint path, which may hold passwords or codes.
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: 'info', serializers: { req: loggedRequest } },
-    logController: new LogController({ disableRequestLogging: !config.requestLog }),
+    logger:
+      opts.logger === false
+        ? false
+        : { level: 'info', serializers: { req: loggedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new RequestLog({ disableRequestLogging: !config.requestLog }),
   })
 
   const clock = opts.now ?? systemClock
