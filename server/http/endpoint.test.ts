@@ -135,6 +135,17 @@ describe('multipart forms', () => {
     expect(res.json()).toEqual({ status: 0, msg: expect.stringMatching(msg) })
   })
 
+  it('holds the text of a form with files to the size of a plain form', async () => {
+    const fields = (count: number) => {
+      const body = new FormData()
+      for (let i = 0; i < count; i++) body.append(`t${i}`, 'x'.repeat(400 * 1024))
+      body.append('pic', new Blob(['jpg'], { type: 'image/jpeg' }), 'b.jpg')
+      return body
+    }
+    expect((await post(fields(2))).json()).toMatchObject({ status: 1, values: { t1: expect.any(String) } })
+    expect((await post(fields(3))).json()).toEqual({ status: 0, msg: '提交的内容过多' })
+  })
+
   it('refuses a form that breaks off mid-part', async () => {
     const res = await t.app.inject({
       method: 'POST',

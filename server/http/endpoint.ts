@@ -104,6 +104,8 @@ function multipartRefusal(err: unknown, maxBytes: number): string | null {
 async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields = record()
   const files: UploadedFile[] = []
+  // The text of a form with files may be no larger than a plain form; only files get more room.
+  let textLeft = req.server.initialConfig.bodyLimit ?? 1024 * 1024
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       const buffer = await part.toBuffer()
@@ -111,8 +113,10 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
       if (!part.filename && buffer.length === 0) continue
       files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype, buffer })
     } else {
-      if (part.valueTruncated) throw new FormRefused('提交的内容过多')
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value)
+      const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value)
+      textLeft -= Buffer.byteLength(part.fieldname) + Buffer.byteLength(value)
+      if (part.valueTruncated || textLeft < 0) throw new FormRefused('提交的内容过多')
+      fields[part.fieldname] = value
     }
   }
   return { fields, files }
