@@ -64,13 +64,13 @@ describe('readCookie', () => {
 })
 
 describe('sessions', () => {
-  it('sets an HttpOnly, SameSite=Lax cookie for a year and stores only its SHA-256', async () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for a year and stores only its SHA-256', async () => {
     const { token, setCookie } = await login(DEMO)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(setCookie).toMatch(/; Path=\//)
     expect(setCookie).toMatch(/; Max-Age=31536000/)
     expect(setCookie).toMatch(/; HttpOnly/)
-    expect(setCookie).toMatch(/; SameSite=Lax/)
+    expect(setCookie).toMatch(/; SameSite=Strict/)
     const sids = (t.app.db.prepare('SELECT sid FROM sessions').all() as { sid: string }[]).map((r) => r.sid)
     expect(sids).toContain(sha256(token))
     expect(sids).not.toContain(token)

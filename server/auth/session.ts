@@ -24,9 +24,12 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null
 }
 
-/** A Set-Cookie value for one of our HttpOnly cookies; Secure when the request came over https. */
+/**
+ * A Set-Cookie value for one of our HttpOnly cookies; Secure when the request came over https.
+ * Strict: every endpoint also answers GET, so with Lax a link on another site could act for the user.
+ */
 export function cookieHeader(req: FastifyRequest, name: string, value: string, maxAge: number): string {
-  const attrs = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Lax']
+  const attrs = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Strict']
   if (req.protocol === 'https') attrs.push('Secure')
   return attrs.join('; ')
 }

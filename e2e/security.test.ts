@@ -1,0 +1,52 @@
+// What another site can make a signed-in browser do to the reference server.
+
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { journeys } from './harness.ts'
+
+const PASSWORD = 'e2e-demo-pw'
+const ELSEWHERE = 'http://elsewhere.test'
+
+const j = journeys({ LUMBRA_DEMO_PASSWORD: PASSWORD })
+
+interface Reply {
+  status: number
+  msg: string
+  [field: string]: unknown
+}
+
+describe('another site', () => {
+  it('cannot act for the signed-in user through a link, while the app itself still can', async () => {
+    const page = await j.phonePage()
+    const base = j.server.base
+    await page.goto(`${base}/site/`)
+    const post = (path: string, body: string) =>
+      page.evaluate(
+        async ([p, b]) => {
+          const res = await fetch(p!, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: b })
+          return (await res.json()) as Reply
+        },
+        [path, body],
+      )
+    const signedIn = await post('/Login/login', `username=demo&password=${PASSWORD}`)
+    assert.equal(signedIn.status, 1)
+    const id = String(signedIn.userid)
+
+    // Every endpoint also answers GET with its values in the path.
+    const target = `${base}/User/my_qiandao/userid/${id}`
+    await page.route(`${ELSEWHERE}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><a id="go" href="${target}">看看</a><a id="home" href="${base}/site/">主页</a>` }),
+    )
+    await page.goto(`${ELSEWHERE}/`)
+    await Promise.all([page.waitForURL(target), page.locator('#go').click()])
+    const answered = JSON.parse(await page.locator('body').innerText()) as Reply
+    assert.deepEqual(answered, { status: 0, msg: '登录已失效，请重新登录' })
+
+    // Reached from the other site, our own pages still ask with the session.
+    await page.goto(`${ELSEWHERE}/`)
+    await Promise.all([page.waitForURL(`${base}/site/`), page.locator('#home').click()])
+    const own = await post('/My/usermsg', `userid=${id}`)
+    assert.equal(own.status, 1, 'the session still serves the app')
+    assert.equal(own.qd, 0, 'the link signed nobody in for the day')
+  })
+})
