@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
-import { BUSY_MSG } from './http/endpoint.ts'
+import { BUSY_MSG, FORM_FIELDS_MAX, parseForm } from './http/endpoint.ts'
 import { fail } from './http/reply.ts'
 import { securityHeaders } from './http/security.ts'
 import { homeRoutes } from './routes/home.ts'
@@ -90,9 +90,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     db.close()
   })
 
-  await app.register(formbody)
+  await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 9, fields: 100 },
+    limits: { fileSize: config.uploadMaxBytes, files: 9, fields: FORM_FIELDS_MAX },
   })
   securityHeaders(app)
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
-import { BUSY_MSG, endpoint, parsePathTail, type EndpointContext } from './endpoint.ts'
+import { BUSY_MSG, endpoint, FORM_FIELDS_MAX, parsePathTail, TOO_MUCH_MSG, type EndpointContext } from './endpoint.ts'
 import { ok } from './reply.ts'
 
 const UPLOAD_LIMIT = 1024
@@ -86,6 +86,21 @@ describe('endpoint paths and values', () => {
     const nasty = `'; DROP TABLE users; -- " % _ \\ <b>&amp;</b> \u0000`
     const res = await t.app.inject({ method: 'POST', url: '/Test/echo', ...form({ q: nasty }) })
     expect(res.json().values.q).toBe(nasty)
+  })
+
+  it('reads a plain form as browsers send it: plus signs, escapes, repeated names', async () => {
+    const payload = 'a=1+2&b=%E6%9D%8E%20%26%3D&c=x&c=y&empty'
+    const res = await t.app.inject({ method: 'POST', url: '/Test/echo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    expect(res.json().values).toEqual({ a: '1 2', b: '李 &=', c: 'y', empty: '' })
+  })
+
+  it(`takes a plain form of ${FORM_FIELDS_MAX} fields and refuses one more`, async () => {
+    const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, '']))
+    const full = await t.app.inject({ method: 'POST', url: '/Test/echo', ...form(fields(FORM_FIELDS_MAX)) })
+    expect(Object.keys(full.json().values)).toHaveLength(FORM_FIELDS_MAX)
+    const over = await t.app.inject({ method: 'POST', url: '/Test/echo', ...form(fields(FORM_FIELDS_MAX + 1)) })
+    expect(over.statusCode).toBe(413)
+    expect(over.json()).toEqual({ status: 0, msg: TOO_MUCH_MSG })
   })
 
   it('answers a failing handler with the busy message, not the error', async () => {

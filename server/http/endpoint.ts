@@ -1,3 +1,4 @@
+import { parse as parseQuery, type ParsedUrlQuery } from 'node:querystring'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { carriesForeignUser, sessionUser } from '../auth/session.ts'
 import { fail, type Reply } from './reply.ts'
@@ -31,6 +32,9 @@ export interface EndpointOptions {
 }
 
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
+export const TOO_MUCH_MSG = '提交的内容过多'
+/** Fields one form may carry, with files or without. */
+export const FORM_FIELDS_MAX = 100
 export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
 
 // Null prototype: a field named like an Object method must not read as one when absent.
@@ -75,6 +79,18 @@ function textFields(source: unknown): Record<string, string> {
   return out
 }
 
+/**
+ * The fields of a plain form. Counted before parsing: a body of many tiny
+ * fields costs the parser forty times what one large field does.
+ */
+export function parseForm(body: string): ParsedUrlQuery {
+  let fields = 1
+  for (let at = body.indexOf('&'); at >= 0; at = body.indexOf('&', at + 1)) {
+    if (++fields > FORM_FIELDS_MAX) throw Object.assign(new Error(TOO_MUCH_MSG), { statusCode: 413 })
+  }
+  return parseQuery(body, '&', '=', { maxKeys: 0 })
+}
+
 function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${+(bytes / (1024 * 1024)).toFixed(1)}MB`
   if (bytes >= 1024) return `${+(bytes / 1024).toFixed(1)}KB`
@@ -92,7 +108,7 @@ function multipartRefusal(err: unknown, maxBytes: number): string | null {
       return '一次上传的文件过多'
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
-      return '提交的内容过多'
+      return TOO_MUCH_MSG
     case 'FST_PROTO_VIOLATION':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return '提交的内容无效'
@@ -115,7 +131,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<stri
     } else {
       const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value)
       textLeft -= Buffer.byteLength(part.fieldname) + Buffer.byteLength(value)
-      if (part.valueTruncated || textLeft < 0) throw new FormRefused('提交的内容过多')
+      if (part.valueTruncated || textLeft < 0) throw new FormRefused(TOO_MUCH_MSG)
       fields[part.fieldname] = value
     }
   }
