@@ -94,11 +94,16 @@ describe('endpoint paths and values', () => {
     expect(res.json().values).toEqual({ a: '1 2', b: '李 &=', c: 'y', empty: '' })
   })
 
-  it(`takes a plain form of ${FORM_FIELDS_MAX} fields and refuses one more`, async () => {
+  const asForm = (fields: Record<string, string>) => form(fields)
+  const asJson = (fields: Record<string, string>) => ({ headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
+  it.each([
+    ['plain form', asForm],
+    ['JSON body', asJson],
+  ])(`takes a %s of ${FORM_FIELDS_MAX} fields and refuses one more`, async (_name, encode) => {
     const fields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, '']))
-    const full = await t.app.inject({ method: 'POST', url: '/Test/echo', ...form(fields(FORM_FIELDS_MAX)) })
+    const full = await t.app.inject({ method: 'POST', url: '/Test/echo', ...encode(fields(FORM_FIELDS_MAX)) })
     expect(Object.keys(full.json().values)).toHaveLength(FORM_FIELDS_MAX)
-    const over = await t.app.inject({ method: 'POST', url: '/Test/echo', ...form(fields(FORM_FIELDS_MAX + 1)) })
+    const over = await t.app.inject({ method: 'POST', url: '/Test/echo', ...encode(fields(FORM_FIELDS_MAX + 1)) })
     expect(over.statusCode).toBe(413)
     expect(over.json()).toEqual({ status: 0, msg: TOO_MUCH_MSG })
   })

@@ -91,6 +91,13 @@ export function parseForm(body: string): ParsedUrlQuery {
   return parseQuery(body, '&', '=', { maxKeys: 0 })
 }
 
+function fieldCountOver(source: unknown, max: number): boolean {
+  if (source === null || typeof source !== 'object') return false
+  let n = 0
+  for (const key in source) if (Object.hasOwn(source, key) && ++n > max) return true
+  return false
+}
+
 function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${+(bytes / (1024 * 1024)).toFixed(1)}MB`
   if (bytes >= 1024) return `${+(bytes / 1024).toFixed(1)}KB`
@@ -172,6 +179,8 @@ export function endpoint(app: FastifyInstance, base: string, handler: EndpointHa
         return fail(refusal ?? '提交的内容无效')
       }
     } else {
+      // A JSON body was parsed without a field count; copying a huge one would cost far more.
+      if (fieldCountOver(req.body, FORM_FIELDS_MAX)) return reply.code(413).send(fail(TOO_MUCH_MSG))
       body = textFields(req.body)
     }
 
