@@ -72,6 +72,21 @@ describe('Login/login', () => {
   })
 })
 
+describe('Login/logout', () => {
+  it('ends the session: the old cookie no longer speaks for the user', async () => {
+    const p = phone()
+    const userid = await p.signIn('demo', DEMO_PW)
+    const oldCookie = p.cookie
+    const asBefore = () =>
+      t.app
+        .inject({ method: 'POST', url: '/My/usermsg', headers: { cookie: oldCookie }, payload: { userid } })
+        .then((r) => r.json())
+    expect(await asBefore()).toMatchObject({ status: 1 })
+    expect(await p.post('Login/logout')).toEqual({ status: 1, msg: '' })
+    expect(await asBefore()).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
+  })
+})
+
 describe('registration', () => {
   it('creates an account that can then sign in, and is not signed in by registering', async () => {
     const tel = await register('newbie', 'abc123')

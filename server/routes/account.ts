@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
-import { cookieHeader, endOtherSessions, readCookie, startSession } from '../auth/session.ts'
+import { cookieHeader, endOtherSessions, endSession, readCookie, startSession } from '../auth/session.ts'
 import { readPicture } from '../accounts/picture.ts'
 import { CODE_TTL_S, discardCode, requestCode, SMS_MSG, useCode, type SmsPurpose, type SmsSender } from '../accounts/sms.ts'
 import {
@@ -183,6 +183,18 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(account.id)
       })()
       return ok({}, RETRIEVE_OK)
+    },
+    { public: true },
+  )
+
+  // Logout on the phone only drops the stored id; the session cookie must end
+  // with it, or the browser would stay signed in for whoever uses it next.
+  endpoint(
+    app,
+    'Login/logout',
+    (ctx) => {
+      endSession(db, ctx.req, ctx.reply)
+      return ok()
     },
     { public: true },
   )

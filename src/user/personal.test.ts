@@ -202,7 +202,7 @@ describe('logout', () => {
     expect(fake.win('login')).toBeUndefined()
   })
 
-  it('"确定" removes the key at once and opens the login screen 500 ms later, sending nothing', async () => {
+  it('"确定" removes the key at once, ends the server session and opens the login screen 500 ms later', async () => {
     const d = await askLogout()
     const before = fake.server.requests.length
     d.press('确定')
@@ -212,7 +212,7 @@ describe('logout', () => {
     await wait(550)
     await fake.settle()
     expect(fake.win('login')!.main!.params).toEqual({ name: 'test' })
-    expect(fake.server.requests.length).toBe(before)
+    expect(fake.server.requests.slice(before).map((r) => [r.path, r.values])).toEqual([['Login/logout', {}]])
   })
 })
 
