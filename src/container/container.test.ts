@@ -148,6 +148,24 @@ describe('page lifetime', () => {
     expect(calls).toEqual([])
   })
 
+  it('takes down the modal progress display of a page that ends before its reply', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    fake.server.on('Slow/up', () => new Promise(() => {}))
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    api('root').openWin({ name: 'b', url: 'pages/b' })
+    await fake.settle()
+    api('a').showProgress({ title: '图片上传中...', text: '请稍等', modal: true })
+    api('a').ajax({ url: `${fake.base}/Slow/up` }, () => api('a').hideProgress())
+    api('b').closeWin() // another page ending leaves it alone
+    await fake.settle()
+    expect(fake.ui.progress).toEqual({ title: '图片上传中...', text: '请稍等' })
+    api('a').closeWin()
+    await fake.settle()
+    expect(fake.ui.progress).toBeNull()
+    expect(fake.ui.progressLog).toEqual(['show', 'hide'])
+  })
+
   it('sends every value as text and turns failures into an error value, never an exception', async () => {
     const { api } = setup()
     await fake.start('index')

@@ -25,6 +25,7 @@ import type {
   PageApi,
   PageEvent,
   PageParams,
+  ProgressOptions,
   PushNotice,
   Rect,
   SqlDatabase,
@@ -173,6 +174,9 @@ export class Container {
   readonly back: BackStack
   private queue: Promise<void> = Promise.resolve()
   private globalListeners = new Set<Page>()
+  /** The page whose modal progress display is up: it goes when that page ends. */
+  private progressOwner: Page | null = null
+  private progressWatched = new WeakSet<Page>()
 
   constructor(readonly o: ContainerOptions) {
     this.back = new BackStack(o.history)
@@ -659,6 +663,25 @@ export class Container {
     page.app = app
     app.mount(page.mountEl)
     return page
+  }
+
+  // Progress ----------------------------------------------------------------
+
+  showProgress(page: Page, o: ProgressOptions): void {
+    this.progressOwner = page
+    if (!this.progressWatched.has(page)) {
+      this.progressWatched.add(page)
+      // A page that ends under its own modal progress would otherwise leave the app blocked.
+      page.scope.onEnd(() => {
+        if (this.progressOwner === page) this.hideProgress()
+      })
+    }
+    this.o.ui.showProgress(o)
+  }
+
+  hideProgress(): void {
+    this.progressOwner = null
+    this.o.ui.hideProgress()
   }
 
   ajax(page: Page, o: AjaxOptions, cb?: AjaxCompletion): void {
