@@ -107,6 +107,27 @@ describe('frames', () => {
   })
 })
 
+describe('frame settings', () => {
+  it('a group frame first loaded by a switch keeps its own settings', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openFrameGroup({
+      name: 'g',
+      preload: 1,
+      frames: [
+        { name: 'g0', url: 'pages/a', bounces: false, textSelectable: true },
+        { name: 'g1', url: 'pages/b', bounces: false, textSelectable: true },
+      ],
+    })
+    api('root').setFrameGroupIndex('g', 1)
+    await fake.settle()
+    for (const name of ['g0', 'g1']) {
+      const el = fake.page('root', name)!.el
+      expect([name, el.classList.contains('lm-page--nobounce'), el.classList.contains('lm-page--selectable')]).toEqual([name, true, true])
+    }
+  })
+})
+
 describe('cross-page calls', () => {
   it('pass copies of values and are silent no-ops when the window, frame or operation is missing', async () => {
     const { log, api } = setup()

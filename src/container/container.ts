@@ -118,6 +118,12 @@ export class Page {
   }
 }
 
+export interface FrameLook {
+  bgColor?: string
+  bounces?: boolean
+  textSelectable?: boolean
+}
+
 export class Frame {
   page: Page | null = null
   generation = 0
@@ -127,6 +133,8 @@ export class Frame {
     public url: string,
     public params: PageParams,
     readonly group: Group | null,
+    /** What its page is mounted with, whenever it is loaded. */
+    public look: FrameLook = {},
   ) {}
 }
 
@@ -433,7 +441,8 @@ export class Container {
       fel.dataset.frame = f.name
       if (f.bgColor) fel.style.background = f.bgColor
       el.appendChild(fel)
-      const frame = new Frame(f.name, fel, resolveAddress(caller.address, f.url), clone(f.pageParam ?? {}), group)
+      const look = { bgColor: f.bgColor, bounces: f.bounces, textSelectable: f.textSelectable }
+      const frame = new Frame(f.name, fel, resolveAddress(caller.address, f.url), clone(f.pageParam ?? {}), group, look)
       group.frames.push(frame)
       // Group frames are frames of the window like any other: calls and closes find them.
       win.frames.get(f.name)?.el.remove()
@@ -453,7 +462,7 @@ export class Container {
     if (!group || index < 0 || index >= group.frames.length) return
     group.index = index
     const frame = group.frames[index]!
-    if (!frame.page && frame.generation === 0) void this.loadFrame(win, frame, {})
+    if (!frame.page && frame.generation === 0) void this.loadFrame(win, frame, frame.look)
     this.showGroupIndex(group)
   }
 
