@@ -277,6 +277,28 @@ describe('scroll to bottom', () => {
     expect(fired).toBe(2)
   })
 
+  it('a page listener removed and added again is told once per arrival, however its listeners came and went', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    const page = api('root')
+    let top = 0
+    Object.defineProperty(page.el, 'clientHeight', { get: () => 100 })
+    Object.defineProperty(page.el, 'scrollHeight', { get: () => 1000 })
+    Object.defineProperty(page.el, 'scrollTop', { get: () => top })
+    const scrollTo = (v: number) => ((top = v), page.el.dispatchEvent(new Event('scroll')))
+    const fired: string[] = []
+    const offFirst = page.on('scrolltobottom', () => fired.push('first'))
+    const offSecond = page.on('scrolltobottom', () => fired.push('second'))
+    offFirst()
+    offSecond()
+    scrollTo(900)
+    expect(fired).toEqual([])
+    scrollTo(0)
+    page.on('scrolltobottom', () => fired.push('third'))
+    scrollTo(900)
+    expect(fired).toEqual(['third'])
+  })
+
   it('content that arrived after the listener started counts: one jump to the new bottom fires', () => {
     const s = scroller(100) // empty page: at its bottom from the start
     let fired = 0

@@ -72,6 +72,7 @@ export class Page {
   readonly scope = new PageScope()
   readonly ops = new Map<string, (...args: unknown[]) => unknown>()
   readonly listeners = new Map<PageEvent, Set<Listener>>()
+  stopScrollWatch: (() => void) | null = null
   readonly el: HTMLElement
   readonly mountEl: HTMLElement
   api!: PageApi
@@ -583,16 +584,19 @@ export class Container {
   // Events -------------------------------------------------------------------
 
   listen(page: Page, event: PageEvent, handler: Listener, threshold?: number): () => void {
-    let set = this.listeners(page, event)
+    const set = this.listeners(page, event)
     set.add(handler)
-    let stop: (() => void) | null = null
-    if (event === 'scrolltobottom' && set.size === 1) {
-      stop = watchScrollToBottom(page.el, () => page.emit('scrolltobottom'), { threshold })
+    // One watcher per page while any of its listeners remains, whichever of them goes last.
+    if (event === 'scrolltobottom' && !page.stopScrollWatch) {
+      page.stopScrollWatch = watchScrollToBottom(page.el, () => page.emit('scrolltobottom'), { threshold })
     }
     if (event === 'noticeclicked' || event === 'appintent') this.globalListeners.add(page)
     const off = () => {
       set.delete(handler)
-      if (set.size === 0) stop?.()
+      if (event === 'scrolltobottom' && set.size === 0 && page.stopScrollWatch) {
+        page.stopScrollWatch()
+        page.stopScrollWatch = null
+      }
     }
     page.scope.onEnd(off)
     return off
