@@ -507,7 +507,6 @@ export class Container {
       const b = document.createElement('button')
       b.type = 'button'
       b.className = 'lm-tabbar__item'
-      b.style.height = `${o.height}px`
       b.style.background = o.itemBackground ?? 'transparent'
       const img = document.createElement('img')
       img.className = 'lm-tabbar__icon'
