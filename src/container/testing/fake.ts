@@ -180,6 +180,7 @@ export function createFakeContainer(o: FakeOptions) {
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
   const clipboard = memoryClipboard()
+  const statusBar: Array<'light' | 'dark'> = []
   const container = new Container({
     root,
     registry: (address) => (o.pages[address] ? Promise.resolve(o.pages[address]!) : null),
@@ -198,9 +199,12 @@ export function createFakeContainer(o: FakeOptions) {
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
     media,
+    onStatusBar: (style) => statusBar.push(style),
   })
 
   const fake = {
+    /** Status bar styles in the order pages set them. */
+    statusBar,
     container,
     server,
     ui,
