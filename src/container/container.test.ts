@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContainer, type FakeContainer } from './testing/fake'
 import { probePage } from './testing/pages'
 import type { PageApi } from './types'
@@ -9,7 +9,7 @@ type Log = Parameters<typeof probePage>[0]
 let fake: FakeContainer
 afterEach(() => fake?.destroy())
 
-function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>> = {}) {
+function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>> = {}, animations = false) {
   const log: Log = []
   const apis = new Map<string, PageApi>()
   const keep = (api: PageApi) => apis.set(`${api.winName}/${api.frameName}`, api)
@@ -20,7 +20,7 @@ function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>>
     'pages/f': probePage(log, keep),
   }
   for (const [k, make] of Object.entries(extra)) pages[k] = make(log)
-  fake = createFakeContainer({ pages })
+  fake = createFakeContainer({ pages, animations })
   return { log, apis, api: (win: string, frame = '') => apis.get(`${win}/${frame}`)! }
 }
 
@@ -64,6 +64,24 @@ describe('windows', () => {
     api('a').openWin({ name: 'b', url: 'b' })
     await fake.settle()
     expect(fake.page('b')!.address).toBe('pages/b')
+  })
+})
+
+describe('window slides', () => {
+  it.each([
+    { type: 'push' as const, below: 'translate3d(-100%,0,0)' },
+    { type: 'movein' as const, below: '' },
+  ])('a window that comes in by $type moves the window below to "$below" until it has arrived', async ({ type, below }) => {
+    const { api } = setup({}, true)
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a', animation: { type, subType: 'from_right', duration: 10000 } })
+    await vi.waitFor(() => expect(fake.root.querySelector<HTMLElement>('[data-win="a"]')?.style.transform).toBe('translate3d(0,0,0)'))
+    const a = fake.root.querySelector<HTMLElement>('[data-win="a"]')!
+    const root = fake.root.querySelector<HTMLElement>('[data-win="root"]')!
+    expect(root.style.transform).toBe(below)
+    a.dispatchEvent(new Event('transitionend'))
+    await fake.settle()
+    expect([a.style.transform, root.style.transform]).toEqual(['', ''])
   })
 })
 

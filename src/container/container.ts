@@ -177,6 +177,27 @@ const SIDES: Record<string, string> = {
   from_top: 'translate3d(0,-100%,0)',
   from_bottom: 'translate3d(0,100%,0)',
 }
+const OPPOSITE: Record<string, string> = {
+  from_right: SIDES.from_left!,
+  from_left: SIDES.from_right!,
+  from_top: SIDES.from_bottom!,
+  from_bottom: SIDES.from_top!,
+}
+const HOME = 'translate3d(0,0,0)'
+
+/**
+ * Where a window that comes in (or goes out) moves, and for a push also the
+ * window below it, which the new one pushes off to the other side; a move-in
+ * covers the window below, which stays put.
+ */
+export function slidePlan(a: Animation, dir: 'in' | 'out'): { top: [string, string]; below: [string, string] | null } | null {
+  const side = a.subType ?? 'from_right'
+  const from = SIDES[side]
+  if (a.type === 'none' || !from) return null
+  const push = a.type === 'push'
+  if (dir === 'in') return { top: [from, HOME], below: push ? [HOME, OPPOSITE[side]!] : null }
+  return { top: [HOME, from], below: push ? [OPPOSITE[side]!, HOME] : null }
+}
 
 export class Container {
   readonly windows: Win[] = []
@@ -217,6 +238,12 @@ export class Container {
     return this.windows.find((w) => w.name === name && !w.closing)
   }
 
+  /** The open window under `win`. */
+  private below(win: Win): Win | undefined {
+    for (let i = this.windows.indexOf(win) - 1; i >= 0; i--) if (!this.windows[i]!.closing) return this.windows[i]
+    return undefined
+  }
+
   top(): Win | undefined {
     for (let i = this.windows.length - 1; i >= 0; i--) if (!this.windows[i]!.closing) return this.windows[i]
     return undefined
@@ -232,6 +259,7 @@ export class Container {
       if (!component) return
       let win = this.find(o.name)
       const reopened = !!win
+      const below = this.top()
       if (win) {
         this.raise(win)
         if (o.reload === false && win.main) return
@@ -250,7 +278,7 @@ export class Container {
       win.slidBack = o.slidBackEnabled !== false
       win.animation = o.animation ?? {}
       win.main = this.mount(component, address, params, win, null, win.el, o)
-      await this.animate(win.el, win.animation, 'in', reopened)
+      await this.animate(win.el, win.animation, 'in', reopened, below && below !== win ? below.el : undefined)
     })
   }
 
@@ -265,7 +293,7 @@ export class Container {
     win.removeBack?.()
     win.removeBack = null
     this.enqueue(async () => {
-      await this.animate(win.el, win.animation, 'out', false)
+      await this.animate(win.el, win.animation, 'out', false, this.below(win)?.el)
       this.destroyWindow(win)
     })
   }
@@ -319,18 +347,24 @@ export class Container {
     win.el.remove()
   }
 
-  private async animate(el: HTMLElement, a: Animation, dir: 'in' | 'out', reopened: boolean): Promise<void> {
+  private async animate(el: HTMLElement, a: Animation, dir: 'in' | 'out', reopened: boolean, below?: HTMLElement): Promise<void> {
     const duration = a.duration ?? 300
-    const from = SIDES[a.subType ?? 'from_right']
-    if (!this.o.animations || a.type === 'none' || duration <= 0 || !from || (reopened && dir === 'in')) {
+    const plan = slidePlan(a, dir)
+    if (!this.o.animations || !plan || duration <= 0 || (reopened && dir === 'in')) {
       el.style.transform = ''
       return
     }
-    el.style.transition = 'none'
-    el.style.transform = dir === 'in' ? from : ''
+    const moving: Array<[HTMLElement, [string, string]]> = [[el, plan.top]]
+    if (plan.below && below) moving.push([below, plan.below])
+    for (const [m, [from]] of moving) {
+      m.style.transition = 'none'
+      m.style.transform = from
+    }
     void el.offsetWidth // start from the off-screen place
-    el.style.transition = `transform ${duration}ms ease-out`
-    el.style.transform = dir === 'in' ? 'translate3d(0,0,0)' : from
+    for (const [m, [, to]] of moving) {
+      m.style.transition = `transform ${duration}ms ease-out`
+      m.style.transform = to
+    }
     await new Promise<void>((resolve) => {
       const done = () => {
         el.removeEventListener('transitionend', done)
@@ -342,6 +376,10 @@ export class Container {
     // A transform would make position:fixed children relative to the window layer.
     el.style.transition = ''
     if (dir === 'in') el.style.transform = ''
+    if (below && plan.below) {
+      below.style.transition = ''
+      below.style.transform = ''
+    }
   }
 
   // Frames -------------------------------------------------------------------

@@ -163,6 +163,8 @@ export interface FakeOptions {
   sqlite?: SqlDatabase
   /** The sandbox by default: its sheets are recorded dialogs that a test answers. */
   share?: ShareAdapter
+  /** Window slides, off unless a test looks at them. */
+  animations?: boolean
 }
 
 export function createFakeContainer(o: FakeOptions) {
@@ -195,7 +197,7 @@ export function createFakeContainer(o: FakeOptions) {
     clipboard,
     readFile: async (path) => files.get(path) ?? null,
     systemType: o.systemType ?? 'ios',
-    animations: false,
+    animations: o.animations ?? false,
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
     media,
