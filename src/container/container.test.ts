@@ -56,6 +56,22 @@ describe('windows', () => {
     expect(fake.windowNames()).toEqual(['root'])
   })
 
+  it('the first window stays the first when it is brought to the front: a window left under it still closes alone', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    await fake.settle()
+    api('a').openWin({ name: 'root', url: '/index', reload: true })
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['a', 'root'])
+    api('root').closeWin('a')
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root'])
+    expect(fake.history.left).toBe(false)
+    await fake.back()
+    expect(fake.history.left).toBe(true)
+  })
+
   it('resolves addresses relative to the calling page', async () => {
     const { api } = setup()
     await fake.start('index')

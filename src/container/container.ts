@@ -204,6 +204,8 @@ export class Container {
   readonly back: BackStack
   private queue: Promise<void> = Promise.resolve()
   private globalListeners = new Set<Page>()
+  /** The window the app started in: closing it leaves the app, wherever it lies in the stack. */
+  private first: Win | null = null
   /** The page whose modal progress display is up: it goes when that page ends. */
   private progressOwner: Page | null = null
   private progressWatched = new WeakSet<Page>()
@@ -211,7 +213,7 @@ export class Container {
   constructor(readonly o: ContainerOptions) {
     this.back = new BackStack(o.history)
     this.back.root = () => {
-      const first = this.windows[0]
+      const first = this.first
       if (first && this.deliverBack(first)) return
       this.back.leave()
     }
@@ -271,6 +273,7 @@ export class Container {
         if (o.bgColor) el.style.background = o.bgColor
         this.o.root.appendChild(el)
         win = new Win(o.name, el, o.slidBackEnabled !== false)
+        this.first ??= win
         this.windows.push(win)
         this.installWindowGestures(win)
         this.registerBack(win)
@@ -285,7 +288,7 @@ export class Container {
   closeWin(caller: Page | null, name?: string): void {
     const win = name ? this.find(name) : caller?.win
     if (!win || win.closing) return
-    if (win === this.windows[0]) {
+    if (win === this.first) {
       this.closeApp()
       return
     }
@@ -318,11 +321,12 @@ export class Container {
     this.registerBack(win)
   }
 
-  // Every window but the first owns a back layer, in stacking order.
+  // Every window above the first owns a back layer, in stacking order (the first
+  // too once it has been brought in front of others).
   private registerBack(win: Win): void {
     win.removeBack?.()
     win.removeBack = null
-    if (win === this.windows[0]) return
+    if (win === this.first && win === this.windows[0]) return
     win.removeBack = this.back.add({
       back: () => {
         if (!this.deliverBack(win)) this.closeWin(null, win.name)
@@ -656,7 +660,7 @@ export class Container {
     watchSwipeRight(win.el, () => {
       const pages = win.pages().filter((p) => p.listening('swiperight'))
       for (const p of pages) p.emit('swiperight')
-      if (pages.length === 0 && win.slidBack && win !== this.windows[0]) this.closeWin(null, win.name)
+      if (pages.length === 0 && win.slidBack && win !== this.first) this.closeWin(null, win.name)
     })
   }
 
