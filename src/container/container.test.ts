@@ -72,6 +72,18 @@ describe('windows', () => {
     expect(fake.history.left).toBe(true)
   })
 
+  it('a close asked for while the window is still being opened closes it once it is there', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    api('root').openWin({ name: 'b', url: 'pages/b' })
+    api('root').closeWin('a')
+    api('root').closeToWin('root')
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root'])
+    expect(fake.history.left).toBe(false)
+  })
+
   it('resolves addresses relative to the calling page', async () => {
     const { api } = setup()
     await fake.start('index')

@@ -204,6 +204,8 @@ export class Container {
   readonly back: BackStack
   private queue: Promise<void> = Promise.resolve()
   private globalListeners = new Set<Page>()
+  /** Opens asked for and not yet applied. */
+  private pendingOpens = 0
   /** The window the app started in: closing it leaves the app, wherever it lies in the stack. */
   private first: Win | null = null
   /** The page whose modal progress display is up: it goes when that page ends. */
@@ -256,37 +258,54 @@ export class Container {
   openWin(caller: Page | null, o: OpenWinOptions): void {
     const address = resolveAddress(caller?.address ?? '', o.url)
     const params = clone(o.pageParam ?? {})
+    this.pendingOpens++
     this.enqueue(async () => {
-      const component = await this.load(address)
-      if (!component) return
-      let win = this.find(o.name)
-      const reopened = !!win
-      const below = this.top()
-      if (win) {
-        this.raise(win)
-        if (o.reload === false && win.main) return
-        this.clearWindow(win)
-      } else {
-        const el = document.createElement('section')
-        el.className = 'lm-win'
-        el.dataset.win = o.name
-        if (o.bgColor) el.style.background = o.bgColor
-        this.o.root.appendChild(el)
-        win = new Win(o.name, el, o.slidBackEnabled !== false)
-        this.first ??= win
-        this.windows.push(win)
-        this.installWindowGestures(win)
-        this.registerBack(win)
+      try {
+        await this.openWinNow(address, params, o)
+      } finally {
+        this.pendingOpens--
       }
-      win.slidBack = o.slidBackEnabled !== false
-      win.animation = o.animation ?? {}
-      win.main = this.mount(component, address, params, win, null, win.el, o)
-      await this.animate(win.el, win.animation, 'in', reopened, below && below !== win ? below.el : undefined)
     })
   }
 
+  private async openWinNow(address: string, params: PageParams, o: OpenWinOptions): Promise<void> {
+    const component = await this.load(address)
+    if (!component) return
+    let win = this.find(o.name)
+    const reopened = !!win
+    const below = this.top()
+    if (win) {
+      this.raise(win)
+      if (o.reload === false && win.main) return
+      this.clearWindow(win)
+    } else {
+      const el = document.createElement('section')
+      el.className = 'lm-win'
+      el.dataset.win = o.name
+      if (o.bgColor) el.style.background = o.bgColor
+      this.o.root.appendChild(el)
+      win = new Win(o.name, el, o.slidBackEnabled !== false)
+      this.first ??= win
+      this.windows.push(win)
+      this.installWindowGestures(win)
+      this.registerBack(win)
+    }
+    win.slidBack = o.slidBackEnabled !== false
+    win.animation = o.animation ?? {}
+    win.main = this.mount(component, address, params, win, null, win.el, o)
+    await this.animate(win.el, win.animation, 'in', reopened, below && below !== win ? below.el : undefined)
+  }
+
   closeWin(caller: Page | null, name?: string): void {
-    const win = name ? this.find(name) : caller?.win
+    // A window asked for by name may still be on its way: close it after the opens asked for before.
+    if (name && this.pendingOpens > 0) {
+      this.enqueue(async () => this.closeWinNow(this.find(name)))
+      return
+    }
+    this.closeWinNow(name ? this.find(name) : caller?.win)
+  }
+
+  private closeWinNow(win: Win | undefined): void {
     if (!win || win.closing) return
     if (win === this.first) {
       this.closeApp()
@@ -302,10 +321,18 @@ export class Container {
   }
 
   closeToWin(name: string): void {
+    if (this.pendingOpens > 0) {
+      this.enqueue(async () => this.closeToWinNow(name))
+      return
+    }
+    this.closeToWinNow(name)
+  }
+
+  private closeToWinNow(name: string): void {
     const target = this.find(name)
     if (!target) return
     const i = this.windows.indexOf(target)
-    for (const w of this.windows.slice(i + 1).reverse()) this.closeWin(null, w.name)
+    for (const w of this.windows.slice(i + 1).reverse()) this.closeWinNow(w)
   }
 
   closeApp(): void {
@@ -329,7 +356,7 @@ export class Container {
     if (win === this.first && win === this.windows[0]) return
     win.removeBack = this.back.add({
       back: () => {
-        if (!this.deliverBack(win)) this.closeWin(null, win.name)
+        if (!this.deliverBack(win)) this.closeWinNow(win)
       },
     })
   }
@@ -660,7 +687,7 @@ export class Container {
     watchSwipeRight(win.el, () => {
       const pages = win.pages().filter((p) => p.listening('swiperight'))
       for (const p of pages) p.emit('swiperight')
-      if (pages.length === 0 && win.slidBack && win !== this.first) this.closeWin(null, win.name)
+      if (pages.length === 0 && win.slidBack && win !== this.first) this.closeWinNow(win)
     })
   }
 
