@@ -153,6 +153,20 @@ describe('frames', () => {
   })
 })
 
+describe('frame names', () => {
+  it('a frame group that takes the name of an open frame ends that frame\'s page', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openFrame({ name: 'g0', url: 'pages/f' })
+    await fake.settle()
+    const old = fake.page('root', 'g0')!
+    api('root').openFrameGroup({ name: 'g', frames: [{ name: 'g0', url: 'pages/a' }] })
+    await fake.settle()
+    expect(old.scope.alive).toBe(false)
+    expect(fake.page('root', 'g0')!.address).toBe('pages/a')
+  })
+})
+
 describe('frame settings', () => {
   it('a group frame first loaded by a switch keeps its own settings', async () => {
     const { api } = setup()

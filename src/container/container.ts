@@ -515,7 +515,8 @@ export class Container {
       const frame = new Frame(f.name, fel, resolveAddress(caller.address, f.url), clone(f.pageParam ?? {}), group, look)
       group.frames.push(frame)
       // Group frames are frames of the window like any other: calls and closes find them.
-      win.frames.get(f.name)?.el.remove()
+      const taken = win.frames.get(f.name)
+      if (taken) this.destroyFrame(win, taken)
       win.frames.set(f.name, frame)
       if (i === group.index) void this.loadFrame(win, frame, f)
       else if (i < preload) later.push(() => frame.generation === 0 && this.loadFrame(win, frame, f))
