@@ -110,6 +110,12 @@ describe('window slides', () => {
     a.dispatchEvent(new Event('transitionend'))
     await fake.settle()
     expect([a.style.transform, root.style.transform]).toEqual(['', ''])
+    api('a').closeWin()
+    await vi.waitFor(() => expect(a.style.transform).toBe('translate3d(100%,0,0)'))
+    expect(root.style.transform).toBe(type === 'push' ? 'translate3d(0,0,0)' : '') // on its way back from the side
+    a.dispatchEvent(new Event('transitionend'))
+    await fake.settle()
+    expect([fake.windowNames(), root.style.transform]).toEqual([['root'], ''])
   })
 })
 
