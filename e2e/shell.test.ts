@@ -22,6 +22,10 @@ describe('main screen', () => {
       return { height: el.getBoundingClientRect().height, border: s.borderTopColor, width: s.borderTopWidth, bottom: el.getBoundingClientRect().bottom }
     })
     assert.deepEqual(bar, { height: 65, border: 'rgb(170, 170, 170)', width: '1px', bottom: 667 })
+    const titles = await p.locator('.lm-tabbar__title').evaluateAll((els) =>
+      els.map((e) => ({ size: getComputedStyle(e).fontSize, bottom: e.getBoundingClientRect().bottom, item: e.parentElement!.getBoundingClientRect().width })),
+    )
+    assert.ok(titles.every((t) => t.size === '12px' && t.bottom === 667 - 6 && t.item === 375 / 5), JSON.stringify(titles))
     const colours = await p.locator('.lm-tabbar__title').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
     assert.deepEqual(colours, ['rgb(235, 79, 56)', 'rgb(105, 105, 105)', 'rgb(105, 105, 105)', 'rgb(105, 105, 105)', 'rgb(105, 105, 105)'])
     const icons = await p.locator('.lm-tabbar__icon').evaluateAll((els) =>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContainer, type FakeContainer } from './testing/fake'
 import { probePage } from './testing/pages'
 import type { PageApi } from './types'
@@ -9,7 +9,7 @@ type Log = Parameters<typeof probePage>[0]
 let fake: FakeContainer
 afterEach(() => fake?.destroy())
 
-function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>> = {}) {
+function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>> = {}, animations = false) {
   const log: Log = []
   const apis = new Map<string, PageApi>()
   const keep = (api: PageApi) => apis.set(`${api.winName}/${api.frameName}`, api)
@@ -20,7 +20,7 @@ function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>>
     'pages/f': probePage(log, keep),
   }
   for (const [k, make] of Object.entries(extra)) pages[k] = make(log)
-  fake = createFakeContainer({ pages })
+  fake = createFakeContainer({ pages, animations })
   return { log, apis, api: (win: string, frame = '') => apis.get(`${win}/${frame}`)! }
 }
 
@@ -56,6 +56,34 @@ describe('windows', () => {
     expect(fake.windowNames()).toEqual(['root'])
   })
 
+  it('the first window stays the first when it is brought to the front: a window left under it still closes alone', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    await fake.settle()
+    api('a').openWin({ name: 'root', url: '/index', reload: true })
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['a', 'root'])
+    api('root').closeWin('a')
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root'])
+    expect(fake.history.left).toBe(false)
+    await fake.back()
+    expect(fake.history.left).toBe(true)
+  })
+
+  it('a close asked for while the window is still being opened closes it once it is there', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    api('root').openWin({ name: 'b', url: 'pages/b' })
+    api('root').closeWin('a')
+    api('root').closeToWin('root')
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root'])
+    expect(fake.history.left).toBe(false)
+  })
+
   it('resolves addresses relative to the calling page', async () => {
     const { api } = setup()
     await fake.start('index')
@@ -64,6 +92,30 @@ describe('windows', () => {
     api('a').openWin({ name: 'b', url: 'b' })
     await fake.settle()
     expect(fake.page('b')!.address).toBe('pages/b')
+  })
+})
+
+describe('window slides', () => {
+  it.each([
+    { type: 'push' as const, below: 'translate3d(-100%,0,0)' },
+    { type: 'movein' as const, below: '' },
+  ])('a window that comes in by $type moves the window below to "$below" until it has arrived', async ({ type, below }) => {
+    const { api } = setup({}, true)
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a', animation: { type, subType: 'from_right', duration: 10000 } })
+    await vi.waitFor(() => expect(fake.root.querySelector<HTMLElement>('[data-win="a"]')?.style.transform).toBe('translate3d(0,0,0)'))
+    const a = fake.root.querySelector<HTMLElement>('[data-win="a"]')!
+    const root = fake.root.querySelector<HTMLElement>('[data-win="root"]')!
+    expect(root.style.transform).toBe(below)
+    a.dispatchEvent(new Event('transitionend'))
+    await fake.settle()
+    expect([a.style.transform, root.style.transform]).toEqual(['', ''])
+    api('a').closeWin()
+    await vi.waitFor(() => expect(a.style.transform).toBe('translate3d(100%,0,0)'))
+    expect(root.style.transform).toBe(type === 'push' ? 'translate3d(0,0,0)' : '') // on its way back from the side
+    a.dispatchEvent(new Event('transitionend'))
+    await fake.settle()
+    expect([fake.windowNames(), root.style.transform]).toEqual([['root'], ''])
   })
 })
 
@@ -107,6 +159,41 @@ describe('frames', () => {
   })
 })
 
+describe('frame names', () => {
+  it('a frame group that takes the name of an open frame ends that frame\'s page', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openFrame({ name: 'g0', url: 'pages/f' })
+    await fake.settle()
+    const old = fake.page('root', 'g0')!
+    api('root').openFrameGroup({ name: 'g', frames: [{ name: 'g0', url: 'pages/a' }] })
+    await fake.settle()
+    expect(old.scope.alive).toBe(false)
+    expect(fake.page('root', 'g0')!.address).toBe('pages/a')
+  })
+})
+
+describe('frame settings', () => {
+  it('a group frame first loaded by a switch keeps its own settings', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    api('root').openFrameGroup({
+      name: 'g',
+      preload: 1,
+      frames: [
+        { name: 'g0', url: 'pages/a', bounces: false, textSelectable: true },
+        { name: 'g1', url: 'pages/b', bounces: false, textSelectable: true },
+      ],
+    })
+    api('root').setFrameGroupIndex('g', 1)
+    await fake.settle()
+    for (const name of ['g0', 'g1']) {
+      const el = fake.page('root', name)!.el
+      expect([name, el.classList.contains('lm-page--nobounce'), el.classList.contains('lm-page--selectable')]).toEqual([name, true, true])
+    }
+  })
+})
+
 describe('cross-page calls', () => {
   it('pass copies of values and are silent no-ops when the window, frame or operation is missing', async () => {
     const { log, api } = setup()
@@ -146,6 +233,24 @@ describe('page lifetime', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(fake.windowNames()).toEqual(['root'])
     expect(calls).toEqual([])
+  })
+
+  it('takes down the modal progress display of a page that ends before its reply', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    fake.server.on('Slow/up', () => new Promise(() => {}))
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    api('root').openWin({ name: 'b', url: 'pages/b' })
+    await fake.settle()
+    api('a').showProgress({ title: '图片上传中...', text: '请稍等', modal: true })
+    api('a').ajax({ url: `${fake.base}/Slow/up` }, () => api('a').hideProgress())
+    api('b').closeWin() // another page ending leaves it alone
+    await fake.settle()
+    expect(fake.ui.progress).toEqual({ title: '图片上传中...', text: '请稍等' })
+    api('a').closeWin()
+    await fake.settle()
+    expect(fake.ui.progress).toBeNull()
+    expect(fake.ui.progressLog).toEqual(['show', 'hide'])
   })
 
   it('sends every value as text and turns failures into an error value, never an exception', async () => {
@@ -236,6 +341,28 @@ describe('scroll to bottom', () => {
     s.scrollTo(200)
     s.scrollTo(600)
     expect(fired).toBe(2)
+  })
+
+  it('a page listener removed and added again is told once per arrival, however its listeners came and went', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    const page = api('root')
+    let top = 0
+    Object.defineProperty(page.el, 'clientHeight', { get: () => 100 })
+    Object.defineProperty(page.el, 'scrollHeight', { get: () => 1000 })
+    Object.defineProperty(page.el, 'scrollTop', { get: () => top })
+    const scrollTo = (v: number) => ((top = v), page.el.dispatchEvent(new Event('scroll')))
+    const fired: string[] = []
+    const offFirst = page.on('scrolltobottom', () => fired.push('first'))
+    const offSecond = page.on('scrolltobottom', () => fired.push('second'))
+    offFirst()
+    offSecond()
+    scrollTo(900)
+    expect(fired).toEqual([])
+    scrollTo(0)
+    page.on('scrolltobottom', () => fired.push('third'))
+    scrollTo(900)
+    expect(fired).toEqual(['third'])
   })
 
   it('content that arrived after the listener started counts: one jump to the new bottom fires', () => {

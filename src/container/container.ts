@@ -25,6 +25,7 @@ import type {
   PageApi,
   PageEvent,
   PageParams,
+  ProgressOptions,
   PushNotice,
   Rect,
   SqlDatabase,
@@ -71,6 +72,7 @@ export class Page {
   readonly scope = new PageScope()
   readonly ops = new Map<string, (...args: unknown[]) => unknown>()
   readonly listeners = new Map<PageEvent, Set<Listener>>()
+  stopScrollWatch: (() => void) | null = null
   readonly el: HTMLElement
   readonly mountEl: HTMLElement
   api!: PageApi
@@ -117,6 +119,12 @@ export class Page {
   }
 }
 
+export interface FrameLook {
+  bgColor?: string
+  bounces?: boolean
+  textSelectable?: boolean
+}
+
 export class Frame {
   page: Page | null = null
   generation = 0
@@ -126,6 +134,8 @@ export class Frame {
     public url: string,
     public params: PageParams,
     readonly group: Group | null,
+    /** What its page is mounted with, whenever it is loaded. */
+    public look: FrameLook = {},
   ) {}
 }
 
@@ -167,17 +177,45 @@ const SIDES: Record<string, string> = {
   from_top: 'translate3d(0,-100%,0)',
   from_bottom: 'translate3d(0,100%,0)',
 }
+const OPPOSITE: Record<string, string> = {
+  from_right: SIDES.from_left!,
+  from_left: SIDES.from_right!,
+  from_top: SIDES.from_bottom!,
+  from_bottom: SIDES.from_top!,
+}
+const HOME = 'translate3d(0,0,0)'
+
+/**
+ * Where a window that comes in (or goes out) moves, and for a push also the
+ * window below it, which the new one pushes off to the other side; a move-in
+ * covers the window below, which stays put.
+ */
+export function slidePlan(a: Animation, dir: 'in' | 'out'): { top: [string, string]; below: [string, string] | null } | null {
+  const side = a.subType ?? 'from_right'
+  const from = SIDES[side]
+  if (a.type === 'none' || !from) return null
+  const push = a.type === 'push'
+  if (dir === 'in') return { top: [from, HOME], below: push ? [HOME, OPPOSITE[side]!] : null }
+  return { top: [HOME, from], below: push ? [OPPOSITE[side]!, HOME] : null }
+}
 
 export class Container {
   readonly windows: Win[] = []
   readonly back: BackStack
   private queue: Promise<void> = Promise.resolve()
   private globalListeners = new Set<Page>()
+  /** Opens asked for and not yet applied. */
+  private pendingOpens = 0
+  /** The window the app started in: closing it leaves the app, wherever it lies in the stack. */
+  private first: Win | null = null
+  /** The page whose modal progress display is up: it goes when that page ends. */
+  private progressOwner: Page | null = null
+  private progressWatched = new WeakSet<Page>()
 
   constructor(readonly o: ContainerOptions) {
     this.back = new BackStack(o.history)
     this.back.root = () => {
-      const first = this.windows[0]
+      const first = this.first
       if (first && this.deliverBack(first)) return
       this.back.leave()
     }
@@ -204,6 +242,12 @@ export class Container {
     return this.windows.find((w) => w.name === name && !w.closing)
   }
 
+  /** The open window under `win`. */
+  private below(win: Win): Win | undefined {
+    for (let i = this.windows.indexOf(win) - 1; i >= 0; i--) if (!this.windows[i]!.closing) return this.windows[i]
+    return undefined
+  }
+
   top(): Win | undefined {
     for (let i = this.windows.length - 1; i >= 0; i--) if (!this.windows[i]!.closing) return this.windows[i]
     return undefined
@@ -214,37 +258,56 @@ export class Container {
   openWin(caller: Page | null, o: OpenWinOptions): void {
     const address = resolveAddress(caller?.address ?? '', o.url)
     const params = clone(o.pageParam ?? {})
+    this.pendingOpens++
     this.enqueue(async () => {
-      const component = await this.load(address)
-      if (!component) return
-      let win = this.find(o.name)
-      const reopened = !!win
-      if (win) {
-        this.raise(win)
-        if (o.reload === false && win.main) return
-        this.clearWindow(win)
-      } else {
-        const el = document.createElement('section')
-        el.className = 'lm-win'
-        el.dataset.win = o.name
-        if (o.bgColor) el.style.background = o.bgColor
-        this.o.root.appendChild(el)
-        win = new Win(o.name, el, o.slidBackEnabled !== false)
-        this.windows.push(win)
-        this.installWindowGestures(win)
-        this.registerBack(win)
+      try {
+        await this.openWinNow(address, params, o)
+      } finally {
+        this.pendingOpens--
       }
-      win.slidBack = o.slidBackEnabled !== false
-      win.animation = o.animation ?? {}
-      win.main = this.mount(component, address, params, win, null, win.el, o)
-      await this.animate(win.el, win.animation, 'in', reopened)
     })
   }
 
+  private async openWinNow(address: string, params: PageParams, o: OpenWinOptions): Promise<void> {
+    const component = await this.load(address)
+    if (!component) return
+    let win = this.find(o.name)
+    const reopened = !!win
+    const below = this.top()
+    if (win) {
+      this.raise(win)
+      if (o.reload === false && win.main) return
+      this.clearWindow(win)
+    } else {
+      const el = document.createElement('section')
+      el.className = 'lm-win'
+      el.dataset.win = o.name
+      if (o.bgColor) el.style.background = o.bgColor
+      this.o.root.appendChild(el)
+      win = new Win(o.name, el, o.slidBackEnabled !== false)
+      this.first ??= win
+      this.windows.push(win)
+      this.installWindowGestures(win)
+      this.registerBack(win)
+    }
+    win.slidBack = o.slidBackEnabled !== false
+    win.animation = o.animation ?? {}
+    win.main = this.mount(component, address, params, win, null, win.el, o)
+    await this.animate(win.el, win.animation, 'in', reopened, below && below !== win ? below.el : undefined)
+  }
+
   closeWin(caller: Page | null, name?: string): void {
-    const win = name ? this.find(name) : caller?.win
+    // A window asked for by name may still be on its way: close it after the opens asked for before.
+    if (name && this.pendingOpens > 0) {
+      this.enqueue(async () => this.closeWinNow(this.find(name)))
+      return
+    }
+    this.closeWinNow(name ? this.find(name) : caller?.win)
+  }
+
+  private closeWinNow(win: Win | undefined): void {
     if (!win || win.closing) return
-    if (win === this.windows[0]) {
+    if (win === this.first) {
       this.closeApp()
       return
     }
@@ -252,16 +315,24 @@ export class Container {
     win.removeBack?.()
     win.removeBack = null
     this.enqueue(async () => {
-      await this.animate(win.el, win.animation, 'out', false)
+      await this.animate(win.el, win.animation, 'out', false, this.below(win)?.el)
       this.destroyWindow(win)
     })
   }
 
   closeToWin(name: string): void {
+    if (this.pendingOpens > 0) {
+      this.enqueue(async () => this.closeToWinNow(name))
+      return
+    }
+    this.closeToWinNow(name)
+  }
+
+  private closeToWinNow(name: string): void {
     const target = this.find(name)
     if (!target) return
     const i = this.windows.indexOf(target)
-    for (const w of this.windows.slice(i + 1).reverse()) this.closeWin(null, w.name)
+    for (const w of this.windows.slice(i + 1).reverse()) this.closeWinNow(w)
   }
 
   closeApp(): void {
@@ -277,14 +348,15 @@ export class Container {
     this.registerBack(win)
   }
 
-  // Every window but the first owns a back layer, in stacking order.
+  // Every window above the first owns a back layer, in stacking order (the first
+  // too once it has been brought in front of others).
   private registerBack(win: Win): void {
     win.removeBack?.()
     win.removeBack = null
-    if (win === this.windows[0]) return
+    if (win === this.first && win === this.windows[0]) return
     win.removeBack = this.back.add({
       back: () => {
-        if (!this.deliverBack(win)) this.closeWin(null, win.name)
+        if (!this.deliverBack(win)) this.closeWinNow(win)
       },
     })
   }
@@ -306,18 +378,24 @@ export class Container {
     win.el.remove()
   }
 
-  private async animate(el: HTMLElement, a: Animation, dir: 'in' | 'out', reopened: boolean): Promise<void> {
+  private async animate(el: HTMLElement, a: Animation, dir: 'in' | 'out', reopened: boolean, below?: HTMLElement): Promise<void> {
     const duration = a.duration ?? 300
-    const from = SIDES[a.subType ?? 'from_right']
-    if (!this.o.animations || a.type === 'none' || duration <= 0 || !from || (reopened && dir === 'in')) {
+    const plan = slidePlan(a, dir)
+    if (!this.o.animations || !plan || duration <= 0 || (reopened && dir === 'in')) {
       el.style.transform = ''
       return
     }
-    el.style.transition = 'none'
-    el.style.transform = dir === 'in' ? from : ''
+    const moving: Array<[HTMLElement, [string, string]]> = [[el, plan.top]]
+    if (plan.below && below) moving.push([below, plan.below])
+    for (const [m, [from]] of moving) {
+      m.style.transition = 'none'
+      m.style.transform = from
+    }
     void el.offsetWidth // start from the off-screen place
-    el.style.transition = `transform ${duration}ms ease-out`
-    el.style.transform = dir === 'in' ? 'translate3d(0,0,0)' : from
+    for (const [m, [, to]] of moving) {
+      m.style.transition = `transform ${duration}ms ease-out`
+      m.style.transform = to
+    }
     await new Promise<void>((resolve) => {
       const done = () => {
         el.removeEventListener('transitionend', done)
@@ -329,6 +407,10 @@ export class Container {
     // A transform would make position:fixed children relative to the window layer.
     el.style.transition = ''
     if (dir === 'in') el.style.transform = ''
+    if (below && plan.below) {
+      below.style.transition = ''
+      below.style.transform = ''
+    }
   }
 
   // Frames -------------------------------------------------------------------
@@ -429,10 +511,12 @@ export class Container {
       fel.dataset.frame = f.name
       if (f.bgColor) fel.style.background = f.bgColor
       el.appendChild(fel)
-      const frame = new Frame(f.name, fel, resolveAddress(caller.address, f.url), clone(f.pageParam ?? {}), group)
+      const look = { bgColor: f.bgColor, bounces: f.bounces, textSelectable: f.textSelectable }
+      const frame = new Frame(f.name, fel, resolveAddress(caller.address, f.url), clone(f.pageParam ?? {}), group, look)
       group.frames.push(frame)
       // Group frames are frames of the window like any other: calls and closes find them.
-      win.frames.get(f.name)?.el.remove()
+      const taken = win.frames.get(f.name)
+      if (taken) this.destroyFrame(win, taken)
       win.frames.set(f.name, frame)
       if (i === group.index) void this.loadFrame(win, frame, f)
       else if (i < preload) later.push(() => frame.generation === 0 && this.loadFrame(win, frame, f))
@@ -449,7 +533,7 @@ export class Container {
     if (!group || index < 0 || index >= group.frames.length) return
     group.index = index
     const frame = group.frames[index]!
-    if (!frame.page && frame.generation === 0) void this.loadFrame(win, frame, {})
+    if (!frame.page && frame.generation === 0) void this.loadFrame(win, frame, frame.look)
     this.showGroupIndex(group)
   }
 
@@ -493,7 +577,6 @@ export class Container {
       const b = document.createElement('button')
       b.type = 'button'
       b.className = 'lm-tabbar__item'
-      b.style.height = `${o.height}px`
       b.style.background = o.itemBackground ?? 'transparent'
       const img = document.createElement('img')
       img.className = 'lm-tabbar__icon'
@@ -570,16 +653,19 @@ export class Container {
   // Events -------------------------------------------------------------------
 
   listen(page: Page, event: PageEvent, handler: Listener, threshold?: number): () => void {
-    let set = this.listeners(page, event)
+    const set = this.listeners(page, event)
     set.add(handler)
-    let stop: (() => void) | null = null
-    if (event === 'scrolltobottom' && set.size === 1) {
-      stop = watchScrollToBottom(page.el, () => page.emit('scrolltobottom'), { threshold })
+    // One watcher per page while any of its listeners remains, whichever of them goes last.
+    if (event === 'scrolltobottom' && !page.stopScrollWatch) {
+      page.stopScrollWatch = watchScrollToBottom(page.el, () => page.emit('scrolltobottom'), { threshold })
     }
     if (event === 'noticeclicked' || event === 'appintent') this.globalListeners.add(page)
     const off = () => {
       set.delete(handler)
-      if (set.size === 0) stop?.()
+      if (event === 'scrolltobottom' && set.size === 0 && page.stopScrollWatch) {
+        page.stopScrollWatch()
+        page.stopScrollWatch = null
+      }
     }
     page.scope.onEnd(off)
     return off
@@ -602,7 +688,7 @@ export class Container {
     watchSwipeRight(win.el, () => {
       const pages = win.pages().filter((p) => p.listening('swiperight'))
       for (const p of pages) p.emit('swiperight')
-      if (pages.length === 0 && win.slidBack && win !== this.windows[0]) this.closeWin(null, win.name)
+      if (pages.length === 0 && win.slidBack && win !== this.first) this.closeWinNow(win)
     })
   }
 
@@ -659,6 +745,25 @@ export class Container {
     page.app = app
     app.mount(page.mountEl)
     return page
+  }
+
+  // Progress ----------------------------------------------------------------
+
+  showProgress(page: Page, o: ProgressOptions): void {
+    this.progressOwner = page
+    if (!this.progressWatched.has(page)) {
+      this.progressWatched.add(page)
+      // A page that ends under its own modal progress would otherwise leave the app blocked.
+      page.scope.onEnd(() => {
+        if (this.progressOwner === page) this.hideProgress()
+      })
+    }
+    this.o.ui.showProgress(o)
+  }
+
+  hideProgress(): void {
+    this.progressOwner = null
+    this.o.ui.hideProgress()
   }
 
   ajax(page: Page, o: AjaxOptions, cb?: AjaxCompletion): void {

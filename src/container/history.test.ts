@@ -17,3 +17,21 @@ describe('leaving the app', () => {
     expect(leaves).toBe(2)
   })
 })
+
+describe('going back several entries at once', () => {
+  it('closes exactly the layers above the entry reached, even when each closes itself at once', async () => {
+    const h = memoryHistory()
+    const stack = new BackStack(h)
+    const closed: string[] = []
+    const layer = (name: string) => {
+      const remove = stack.add({ back: () => (closed.push(name), remove()) })
+    }
+    for (const name of ['a', 'b', 'c']) layer(name)
+    h.go(-2) // the browser's history menu, two entries back
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(closed).toEqual(['c', 'b'])
+    expect(stack.depth).toBe(1)
+    expect(h.index()).toBe(1)
+  })
+})

@@ -75,13 +75,14 @@ export class BackStack {
       return
     }
     this.pendingSilent = null
-    const had = this.layers.length
-    const presses = had - index
-    if (presses > 0) {
-      for (let k = 0; k < presses; k++) {
-        const top = this.layers[this.layers.length - 1 - k]
-        top?.back()
-      }
+    // The layers above the entry reached, taken before any of them closes itself;
+    // the entries are brought in line once, after all of them have answered.
+    const targets = this.layers.slice(Math.max(0, index)).reverse()
+    this.syncing = true
+    try {
+      for (const layer of targets) layer.back()
+    } finally {
+      this.syncing = false
     }
     this.sync()
   }

@@ -103,8 +103,8 @@ export function createPageApi(c: Container, page: Page): PageApi {
     prompt: (o, cb) => dialog('prompt', o, cb),
     actionSheet: (o, cb) => dialog('sheet', o, cb),
     toast: (o) => c.o.ui.toast(o),
-    showProgress: (o) => c.o.ui.showProgress(o),
-    hideProgress: () => c.o.ui.hideProgress(),
+    showProgress: (o) => c.showProgress(page, o),
+    hideProgress: () => c.hideProgress(),
     setRefreshHeader(o, onRefresh) {
       refresh?.remove()
       refresh = installRefreshHeader(page.el, o, scope.guard(onRefresh), (p) => c.asset(p))

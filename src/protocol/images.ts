@@ -9,7 +9,12 @@ export function fullImage(address: string): string {
 
 /** Completes the relative `src` of every picture in a piece of server markup. */
 export function completeBodyImages(html: string): string {
-  return html.replace(/(<img\b[^>]*?\bsrc\s*=\s*)(["'])(.*?)\2/gi, (_m, head: string, q: string, src: string) => {
-    return `${head}${q}${fullImage(src)}${q}`
-  })
+  // The attribute named `src` itself (not `data-src`), quoted or bare.
+  return html.replace(/<img\b[^>]*>/gi, (tag) =>
+    tag.replace(/(\ssrc\s*=\s*)(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i, (_m, head: string, dq?: string, sq?: string, bare?: string) => {
+      if (dq !== undefined) return `${head}"${fullImage(dq)}"`
+      if (sq !== undefined) return `${head}'${fullImage(sq)}'`
+      return `${head}${fullImage(bare ?? '')}`
+    }),
+  )
 }

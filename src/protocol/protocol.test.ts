@@ -62,6 +62,11 @@ describe('image addresses', () => {
       '<p>x</p><img class="a" src="http://api.test/Uploads/1.png"><img src=\'http://api.test/Uploads/2.png\'><img src="http://o.example/3.png">',
     )
   })
+  it.each([
+    ['<img data-src="x.png" src="Uploads/4.png">', '<img data-src="x.png" src="http://api.test/Uploads/4.png">'],
+    ['<img src=Uploads/5.png alt=x>', '<img src=http://api.test/Uploads/5.png alt=x>'],
+    ['<img\nsrc="Uploads/6.png">', '<img\nsrc="http://api.test/Uploads/6.png">'],
+  ])('completes the picture address itself in %s', (body, out) => expect(completeBodyImages(body)).toBe(out))
 })
 
 describe('requests', () => {

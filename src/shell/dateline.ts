@@ -6,7 +6,8 @@ export function dateline(seconds: number | string, now: number = Date.now()): st
   const d = new Date(Number(seconds) * 1000)
   if (Number.isNaN(d.getTime())) return ''
   const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-  const endOfDay = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() + 24 * 3600 * 1000 - 1
+  // The last millisecond of that local day: the next midnight, so a day of 23 or 25 hours counts whole.
+  const endOfDay = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - 1
   if (now > endOfDay) return date
   return `${date} ${two(d.getHours())}:${two(d.getMinutes())}`
 }

@@ -15,6 +15,19 @@ describe('dateline', () => {
   ])('%s', (_name, when, expected) => {
     expect(dateline(s(when), now)).toBe(expected)
   })
+  it.each([
+    ['a 25-hour day: late that evening it is still today', [2026, 9, 25, 10], [2026, 9, 25, 23, 30], '2026-10-25 10:00'],
+    ['a 23-hour day: just after the next midnight it is yesterday', [2026, 2, 29, 10], [2026, 2, 30, 0, 30], '2026-03-29'],
+  ] as Array<[string, [number, number, number, number, number?], [number, number, number, number, number?], string]>)('on a day when clocks change, %s', (_name, when, at, expected) => {
+    const tz = process.env.TZ
+    process.env.TZ = 'Europe/Berlin'
+    try {
+      expect(dateline(s(new Date(...when)), new Date(...at).getTime())).toBe(expected)
+    } finally {
+      if (tz === undefined) delete process.env.TZ
+      else process.env.TZ = tz
+    }
+  })
   it('reads seconds given as text, as the server sends them', () => {
     expect(dateline(String(s(new Date(2026, 2, 3, 9, 5))), now)).toBe('2026-03-03 09:05')
   })

@@ -51,11 +51,13 @@ export function DOWNAPP(api: Pick<PageApi, 'systemType'>): string {
   return `${s.serverBase}/${s.androidPackagePath.replace(/^\/+/, '')}`
 }
 
-/** Keeps a header clear of the status bar; returns its height. */
-export function setBar(api: PageApi, header: HTMLElement): number {
-  header.style.paddingTop = 'env(safe-area-inset-top, 0px)'
+/** Keeps the page's header (its id, or the element) clear of the status bar; returns its height. */
+export function setBar(api: PageApi, header: string | HTMLElement): number {
+  const el = typeof header === 'string' ? api.el.querySelector<HTMLElement>(`[id="${CSS.escape(header)}"]`) : header
   api.setStatusBarStyle('light')
-  return header.offsetHeight
+  if (!el) return 0
+  el.style.paddingTop = 'env(safe-area-inset-top, 0px)'
+  return el.offsetHeight
 }
 
 export const GATE_DEFAULT = '您还未登陆，请登陆！'

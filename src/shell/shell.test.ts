@@ -7,7 +7,7 @@ import StartPage from './StartPage.vue'
 import Home from '../pages/index.vue'
 import { tabClick } from './tabs'
 import { go } from './push'
-import { GATE_DEFAULT, GATE_PUBLISH, GATE_WATCH, goWin, Kivra, loginGate, DOWNAPP } from './nav'
+import { GATE_DEFAULT, GATE_PUBLISH, GATE_WATCH, goWin, Kivra, loginGate, DOWNAPP, setBar } from './nav'
 import { overrideSettings, resetSettings } from '../settings'
 
 type Log = Parameters<typeof probePage>[0]
@@ -200,6 +200,19 @@ describe('navigation helpers', () => {
     loginGate(api, (id) => ran.push(id))
     expect(ran).toEqual(['9'])
     expect(fake.ui.openDialogs()).toEqual([])
+  })
+
+  it('setBar finds the header by its id in the page, gives its height and makes the status bar light', async () => {
+    mainScreen()
+    await fake.start('index')
+    const api = fake.page('root')!.api
+    const header = document.createElement('header')
+    header.id = 'hd'
+    Object.defineProperty(header, 'offsetHeight', { get: () => 64 })
+    api.el.appendChild(header)
+    expect(setBar(api, 'hd')).toBe(64)
+    expect(fake.statusBar.at(-1)).toBe('light')
+    expect(setBar(api, 'missing')).toBe(0)
   })
 
   it('DOWNAPP gives the store page on iOS and the package on the server elsewhere', () => {

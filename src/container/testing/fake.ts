@@ -163,6 +163,8 @@ export interface FakeOptions {
   sqlite?: SqlDatabase
   /** The sandbox by default: its sheets are recorded dialogs that a test answers. */
   share?: ShareAdapter
+  /** Window slides, off unless a test looks at them. */
+  animations?: boolean
 }
 
 export function createFakeContainer(o: FakeOptions) {
@@ -180,6 +182,7 @@ export function createFakeContainer(o: FakeOptions) {
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
   const clipboard = memoryClipboard()
+  const statusBar: Array<'light' | 'dark'> = []
   const container = new Container({
     root,
     registry: (address) => (o.pages[address] ? Promise.resolve(o.pages[address]!) : null),
@@ -194,13 +197,16 @@ export function createFakeContainer(o: FakeOptions) {
     clipboard,
     readFile: async (path) => files.get(path) ?? null,
     systemType: o.systemType ?? 'ios',
-    animations: false,
+    animations: o.animations ?? false,
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
     media,
+    onStatusBar: (style) => statusBar.push(style),
   })
 
   const fake = {
+    /** Status bar styles in the order pages set them. */
+    statusBar,
     container,
     server,
     ui,

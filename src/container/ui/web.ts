@@ -1,7 +1,7 @@
 // The dialog, toast and overlay layer of the web container, built on Vant.
 
 import { createApp, h, markRaw, reactive, type Component } from 'vue'
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -83,8 +83,8 @@ export function createWebUi(): UiHost {
       progress = showLoadingToast({ message, duration: 0, forbidClick: o.modal !== false, overlay: o.modal !== false })
     },
     hideProgress() {
-      if (progress) progress.close()
-      else closeToast()
+      // Only the progress display: with none up, a toast already shown stays.
+      progress?.close()
       progress = null
     },
     overlay(component, props, onClose) {
