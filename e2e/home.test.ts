@@ -36,6 +36,27 @@ describe('home screen', () => {
     assert.deepEqual({ w: box!.width, right: box!.x + box!.width, bottom: 667 - (box!.y + box!.height) }, { w: 65, right: 375, bottom: 70 })
   })
 
+  it('a long entry title stays on one line, cut with an ellipsis, and the icon rows keep their height', async () => {
+    const p = await j.phonePage()
+    await p.route('**/Index/index', async (route) => {
+      const r = await route.fetch()
+      const body = (await r.json()) as { class: { title: string }[] }
+      body.class[1].title += '超长的入口标题文字用于检查截断'
+      await route.fulfill({ response: r, body: JSON.stringify(body) })
+    })
+    await openApp(p, j.server.base)
+    const h = p.locator('.lm-frame[data-frame="index"] .home')
+    await h.locator('.home__icon span', { hasText: '超长' }).waitFor()
+    const labels = await h.locator('.home__icon span').evaluateAll((els) =>
+      els.map((e) => ({ h: e.getBoundingClientRect().height, cut: e.scrollWidth > e.clientWidth, ellipsis: getComputedStyle(e).textOverflow })),
+    )
+    const lineHeight = labels[0].h
+    assert.ok(labels.every((l) => l.h === lineHeight), 'every label is one line high')
+    assert.deepEqual([labels[1].cut, labels[1].ellipsis], [true, 'ellipsis'])
+    const rows = await h.locator('.home__icon').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
+    assert.ok(rows.every((r) => r === rows[0]), 'all entry icons are equally high')
+  })
+
   it('scrolling to the bottom appends the next page of "最近更新"', async () => {
     const { p, h } = await home()
     const before = await h.locator('.home__new .media-card').count()
