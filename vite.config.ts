@@ -26,6 +26,11 @@ function eagerCompileHint(): Plugin {
   }
 }
 
+// Vant's icon font is inlined, with a fallback on a third-party host that the
+// app's content policy blocks (a console error whenever the face loads). The
+// inlined copy is all a browser needs, so the remote source is dropped.
+const REMOTE_FONT_SOURCE = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
+
 const apiTarget = process.env.LUMBRA_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -73,6 +78,22 @@ export default defineConfig({
       },
     }),
   ],
+  css: {
+    postcss: {
+      plugins: [
+        {
+          postcssPlugin: 'lumbra:inlined-fonts-only',
+          Declaration: {
+            src(decl) {
+              if (decl.parent?.type === 'atrule' && (decl.parent as { name?: string }).name === 'font-face') {
+                decl.value = decl.value.replace(REMOTE_FONT_SOURCE, '')
+              }
+            },
+          },
+        },
+      ],
+    },
+  },
   worker: { format: 'es' },
   define: {
     __VUE_OPTIONS_API__: 'false',

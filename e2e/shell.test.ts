@@ -2,6 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { journeys, openApp } from './harness.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../server/config.ts'
 
 const j = journeys()
 let page: Page
@@ -52,6 +53,16 @@ describe('main screen', () => {
       await p.locator('.lm-tabbar__item', { hasText: title }).tap()
       await p.waitForTimeout(300)
     }
+    await p.waitForLoadState('networkidle')
+    assert.deepEqual(errors, [])
+    // Signing in brings in the toast and dialog styles with the icon font.
+    await p.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
+    await p.locator('.lm-frame[data-frame="personal"] [data-tile="修改密码"]').tap()
+    const login = p.locator('.lm-win[data-win="login"]')
+    await login.locator('input[name="username"]').fill('demo')
+    await login.locator('input[name="password"]').fill(DEFAULT_DEMO_PASSWORD)
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await p.locator('.van-toast', { hasText: '登录成功' }).waitFor()
     await p.waitForLoadState('networkidle')
     assert.deepEqual(errors, [])
   })
