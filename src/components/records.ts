@@ -3,6 +3,7 @@
 import type { Json, PageApi } from '../container'
 import { Kivra, loginGate } from '../shell/nav'
 import { sessionUser } from '../shell/session'
+import { asText } from '../protocol/request'
 
 export interface ContentRecord {
   id?: unknown
@@ -21,7 +22,8 @@ export interface ContentRecord {
   nr?: unknown
 }
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** A record field as text, empty when missing. */
+export const text = asText
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
 /** Compared by value, so 0 and "0" are the same; an empty value is not a number. */

@@ -1,3 +1,5 @@
 // What pages and the shell may import from the container.
 export { usePage } from './page'
 export type * from './types'
+// One JSON object, or nothing: what counts as a reply everywhere.
+export { parseReply } from './http'

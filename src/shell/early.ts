@@ -1,7 +1,7 @@
 // The reply to a request that the page shell sent before the app started
 // (public/early.js): taken once, by the page that would have sent it.
 
-import type { Json } from '../container'
+import { parseReply, type Json } from '../container'
 
 interface Early {
   url: string
@@ -12,12 +12,7 @@ export type EarlyReply = { done: true; ret: Json | undefined } | { done: false; 
 
 function parse(xhr: XMLHttpRequest): Json | undefined {
   if (xhr.status < 200 || xhr.status >= 300) return undefined
-  try {
-    const v: unknown = JSON.parse(xhr.responseText)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined
-  } catch {
-    return undefined
-  }
+  return parseReply(xhr.responseText) ?? undefined
 }
 
 /** The early reply for `url`, or null when there is none (then the caller posts as usual). */

@@ -1,6 +1,7 @@
 // Push notices on the main screen: where a tapped notice leads, and the back key.
 
 import type { PageApi } from '../container'
+import { asText } from '../protocol/request'
 import { sessionUser } from './session'
 
 export interface NoticeExtra {
@@ -9,7 +10,6 @@ export interface NoticeExtra {
   title?: unknown
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Opens the post (or student work) that a tapped notice points to. */
 export function go(api: PageApi, extra: NoticeExtra): void {
@@ -19,7 +19,7 @@ export function go(api: PageApi, extra: NoticeExtra): void {
     url: `pages/${name}`,
     reload: true,
     animation: { type: 'push', subType: 'from_right', duration: 500 },
-    pageParam: { id: text(extra.txt), frameH: '', title: text(extra.title), userId: sessionUser(api) },
+    pageParam: { id: asText(extra.txt), frameH: '', title: asText(extra.title), userId: sessionUser(api) },
   })
 }
 

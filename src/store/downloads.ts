@@ -39,11 +39,9 @@ export function openDownloadDb(db: SqlDatabase) {
 export async function prepareDownloadDb(db: SqlDatabase): Promise<void> {
   try {
     await openDownloadDb(db)
-    const first = await db.select(DB_NAME, 'SELECT * FROM table1 LIMIT 1')
-    const second = await db.select(DB_NAME, 'SELECT * FROM table2 LIMIT 1')
-    if (first.status && second.status) return
-    if (!first.status) await db.execute(DB_NAME, TABLES.table1)
-    if (!second.status) await db.execute(DB_NAME, TABLES.table2)
+    // IF NOT EXISTS: a table that is there keeps its rows, one that is missing is made.
+    await db.execute(DB_NAME, TABLES.table1)
+    await db.execute(DB_NAME, TABLES.table2)
   } catch (e) {
     console.warn('download database not prepared', e)
   }

@@ -26,3 +26,8 @@ export function clampQuality(q: number): number {
   if (!Number.isFinite(q)) return 0.92
   return Math.min(1, Math.max(0, q))
 }
+
+/** Output size of a picture scaled by `scale`, never below one pixel. */
+export function scaledSize(w: number, h: number, scale: number): { w: number; h: number } {
+  return { w: Math.max(1, Math.round(w * scale)), h: Math.max(1, Math.round(h * scale)) }
+}

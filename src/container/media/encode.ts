@@ -1,13 +1,9 @@
 // JPEG re-encoding: in a worker with OffscreenCanvas where the browser has it,
 // on a canvas of the page otherwise.
 
-import { clampQuality, drawJpeg, type EncodeRequest, type EncodeResponse } from './encode-core'
+import { clampQuality, drawJpeg, type EncodeRequest, type EncodeResponse, scaledSize } from './encode-core'
 
 export type JpegEncoder = (blob: Blob, quality: number, scale?: number) => Promise<Blob>
-
-function size(w: number, h: number, scale: number) {
-  return { w: Math.max(1, Math.round(w * scale)), h: Math.max(1, Math.round(h * scale)) }
-}
 
 async function decode(blob: Blob): Promise<{ img: CanvasImageSource; w: number; h: number; done(): void }> {
   if (typeof createImageBitmap === 'function') {
@@ -30,7 +26,7 @@ async function decode(blob: Blob): Promise<{ img: CanvasImageSource; w: number; 
 export const canvasEncoder: JpegEncoder = async (blob, quality, scale = 1) => {
   const d = await decode(blob)
   try {
-    const { w, h } = size(d.w, d.h, scale)
+    const { w, h } = scaledSize(d.w, d.h, scale)
     const canvas = document.createElement('canvas')
     canvas.width = w
     canvas.height = h

@@ -1,6 +1,6 @@
 // Re-encodes a picture as JPEG off the main thread.
 
-import { drawJpeg, type EncodeRequest, type EncodeResponse } from './encode-core'
+import { drawJpeg, type EncodeRequest, type EncodeResponse, scaledSize } from './encode-core'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 
@@ -9,7 +9,7 @@ scope.onmessage = async (e: MessageEvent<EncodeRequest>) => {
   let reply: EncodeResponse
   try {
     const bitmap = await createImageBitmap(blob)
-    const { w, h } = sizeOf(bitmap.width, bitmap.height, scale)
+    const { w, h } = scaledSize(bitmap.width, bitmap.height, scale)
     const canvas = new OffscreenCanvas(w, h)
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d context')
@@ -22,6 +22,3 @@ scope.onmessage = async (e: MessageEvent<EncodeRequest>) => {
   scope.postMessage(reply)
 }
 
-function sizeOf(w: number, h: number, scale: number) {
-  return { w: Math.max(1, Math.round(w * scale)), h: Math.max(1, Math.round(h * scale)) }
-}

@@ -53,12 +53,12 @@ export function resolveTimePicker(s: TimePickerSettings = {}, now: Date = new Da
   const min = s.beginDate ?? new Date(1970, 1, 1)
   const max = s.endDate ?? (type === 'month' ? new Date(now.getFullYear(), now.getMonth(), 1) : now)
   const wanted = s.value ?? max
-  const value = new Date(Math.min(Math.max(wanted.getTime(), min.getTime()), max.getTime()))
+  const value = clampDate(wanted, { min, max })
   return { columns: COLUMNS[type], labels: s.labels ?? ['年', '月', '日', '时', '分'], min, max, value }
 }
 
 /** Keeps a chosen date inside the picker's bounds. */
-export function clampDate(d: Date, r: ResolvedTimePicker): Date {
+export function clampDate(d: Date, r: Pick<ResolvedTimePicker, 'min' | 'max'>): Date {
   return new Date(Math.min(Math.max(d.getTime(), r.min.getTime()), r.max.getTime()))
 }
 
