@@ -110,8 +110,3 @@ export async function openApp(page: Page, base: string): Promise<void> {
   await page.goto(`${base}/app/`)
   await page.locator('.lm-tabbar__item').first().waitFor()
 }
-
-/** The frame of the main screen's tab group in the top window. */
-export function topWindow(page: Page) {
-  return page.locator('.lm-win').last()
-}

@@ -65,6 +65,11 @@ export function endSession(db: Database, req: FastifyRequest, reply: FastifyRepl
   reply.header('set-cookie', cookieHeader(req, SESSION_COOKIE, '', 0))
 }
 
+/** Ends every session of the user. */
+export function endAllSessions(db: Database, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
 /** Ends every session of the user except the one this request carries. */
 export function endOtherSessions(db: Database, req: FastifyRequest, userId: number): void {
   const token = requestToken(req)

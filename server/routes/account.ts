@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
-import { cookieHeader, endOtherSessions, endSession, readCookie, startSession } from '../auth/session.ts'
+import { cookieHeader, endAllSessions, endOtherSessions, endSession, readCookie, startSession } from '../auth/session.ts'
 import { readPicture } from '../accounts/picture.ts'
 import { CODE_TTL_S, discardCode, requestCode, SMS_MSG, useCode, type SmsPurpose, type SmsSender } from '../accounts/sms.ts'
 import {
@@ -180,7 +180,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ?, salt = ? WHERE id = ?').run(hash, salt, account.id)
         // Whoever knew the old password is signed out everywhere.
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(account.id)
+        endAllSessions(db, account.id)
       })()
       return ok({}, RETRIEVE_OK)
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
-import { INCOMPLETE_MSG, INCOMPLETE_STATUS, NO_DATA_MSG, newsDate } from './news.ts'
+import { chinaDay } from '../clock.ts'
+import { INCOMPLETE_MSG, INCOMPLETE_STATUS, NO_DATA_MSG } from './news.ts'
 
 type Rec = Record<string, unknown>
 
@@ -116,11 +117,11 @@ describe('New/getgodaddy', () => {
   })
 })
 
-describe('newsDate', () => {
+describe('news dates', () => {
   it.each([
     [Date.UTC(2026, 11, 31, 15, 59, 59) / 1000, '2026-12-31'],
     [Date.UTC(2026, 11, 31, 16, 0, 0) / 1000, '2027-01-01'],
   ])('dates %d in China Standard Time as %s', (seconds, day) => {
-    expect(newsDate(seconds)).toBe(day)
+    expect(chinaDay(seconds)).toBe(day)
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
+import { chinaDay } from '../clock.ts'
 
 // The client tells these apart: 0 is "nothing to show", any other failure code is bad input.
 export const NO_DATA_MSG = '没有数据'
@@ -10,11 +11,6 @@ export const INCOMPLETE_STATUS = 2
 
 const incomplete = () => fail(INCOMPLETE_MSG, INCOMPLETE_STATUS)
 
-// Dates are shown as the service's users live them, in China Standard Time.
-const CST_OFFSET_S = 8 * 60 * 60
-export function newsDate(unixSeconds: number): string {
-  return new Date((unixSeconds + CST_OFFSET_S) * 1000).toISOString().slice(0, 10)
-}
 
 export function newsRoutes(app: FastifyInstance): void {
   const db = app.db
@@ -39,7 +35,7 @@ export function newsRoutes(app: FastifyInstance): void {
     const rows = items.all(feid) as { id: number; title: string; new_img: string; checknum: number; created_at: number }[]
     if (rows.length === 0) return fail(NO_DATA_MSG)
     return ok({
-      data: rows.map(({ created_at, ...row }) => ({ ...row, time: newsDate(created_at) })),
+      data: rows.map(({ created_at, ...row }) => ({ ...row, time: chinaDay(created_at) })),
     })
   })
 

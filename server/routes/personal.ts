@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_MSG, actingUser, CLASS_PERMISSION, findUser, mediaAddress } from '../accounts/users.ts'
 import { chinaDay, chinaMinute, unixSeconds } from '../clock.ts'
+import { positiveInt } from '../http/values.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import '../types.ts'
@@ -68,8 +69,8 @@ export function personalRoutes(app: FastifyInstance): void {
     const userId = actingUser(ctx)
     if (userId === null) return fail(ACCOUNT_MSG.signInFirst)
     const raw = (ctx.values.page ?? '').trim()
-    const page = raw === '' ? 1 : /^\d{1,6}$/.test(raw) ? Number(raw) : 0
-    if (page < 1) return fail(ENROLMENT_MSG.badPage)
+    const page = raw === '' ? 1 : positiveInt(raw)
+    if (page === null) return fail(ENROLMENT_MSG.badPage)
     const rows = db
       .prepare(
         `SELECT course_name, created_at FROM enrolments WHERE user_id = ?
