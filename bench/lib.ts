@@ -87,7 +87,9 @@ export async function tapToContent(browser: Browser, base: string, runs: number)
     const t0 = Number(sessionStorage.getItem('tapAt') || 0)
     const tick = () => {
       const el = document.querySelector('${NEW_WINDOW_HEADER}')
-      if (el && el.getBoundingClientRect().width > 0) {
+      const r = el && el.getBoundingClientRect()
+      // On screen: a window sliding in starts wholly off to the side.
+      if (r && r.width > 0 && r.left < innerWidth && r.right > 0) {
         sessionStorage.setItem('tapTook', String(performance.timeOrigin + performance.now() - t0))
         sessionStorage.removeItem('tapAt')
         return

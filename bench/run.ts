@@ -55,7 +55,7 @@ try {
 
   // 2. Cold start to the home screen's content: banner pictures drawn and the cards of every section.
   const content =
-    "[...document.querySelectorAll('.lm-frame--shown .banner-carousel__img, .banner-carousel__img')].length > 0 && [...document.querySelectorAll('.banner-carousel__img')].every(i => i.complete && i.naturalWidth > 0) && document.querySelectorAll('.home__hot .media-card').length > 0 && document.querySelectorAll('.home__info .media-card').length > 0 && document.querySelectorAll('.home__new .media-card').length > 0"
+    "document.querySelectorAll('.banner-carousel__img').length > 0 && [...document.querySelectorAll('.banner-carousel__img')].every(i => i.complete && i.naturalWidth > 0) && document.querySelectorAll('.home__hot .media-card').length > 0 && document.querySelectorAll('.home__info .media-card').length > 0 && document.querySelectorAll('.home__new .media-card').length > 0"
   const r = await sideBySide(
     runs,
     () => coldLoad(browser, `${server.base}/app/`, content),

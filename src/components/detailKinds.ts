@@ -8,6 +8,8 @@ export interface DetailKind {
   param: 'newsid' | 'feid'
   path: string
   field: 'xwid' | 'zj_id'
+  /** Per record a title, a rich-text body and a picture; or one rich text as it comes. */
+  body: 'records' | 'markup'
   /** Takes `data` of a successful reply into the view-model. */
   take: (app: DetailVm, data: unknown) => void
   /** Null while there is nothing to share yet. */
@@ -27,6 +29,7 @@ export const DETAIL_KINDS = {
     param: 'newsid',
     path: 'New/subset',
     field: 'xwid',
+    body: 'records',
     take: (app, data) => void (app.goodsList = records(data)),
     share: (app) => (app.goodsList[0] ? { title: text(app.goodsList[0].title), description: '' } : null),
   },
@@ -35,6 +38,7 @@ export const DETAIL_KINDS = {
     param: 'feid',
     path: 'New/getgodaddy',
     field: 'zj_id',
+    body: 'markup',
     take: (app, data) => {
       const d = (data && typeof data === 'object' ? data : {}) as { godaddy?: unknown; sptitle?: unknown }
       app.godaddy = text(d.godaddy)

@@ -1,7 +1,7 @@
 // Records of the home content and the recommendation lists, and where a tap on one leads.
 
 import type { Json, PageApi } from '../container'
-import { Kivra, loginGate } from '../shell/nav'
+import { goWin, Kivra, loginGate } from '../shell/nav'
 import { sessionUser } from '../shell/session'
 import { asText } from '../protocol/request'
 
@@ -54,26 +54,13 @@ export function openHomeRecord(api: PageApi, r: ContentRecord, userId: string): 
   const id = r.id
   const title = text(r.title)
   if (numIs(r.is_sp_tw, 0)) {
-    api.openWin({
-      name: 'twjc',
-      url: 'pages/twjc',
-      pageParam: { feid: id, userId },
-      reload: true,
-      animation: { type: 'movein', subType: 'from_right', duration: 300 },
-    })
+    goWin(api, 'twjc', 'pages/twjc', { feid: id, userId })
     return
   }
   if (title === '教程分类') return Kivra.goWin(api, 'pages/course', { feid: id, userId, xs: 1 }, 600)
   if (title === '新闻资讯') return Kivra.goWin(api, 'pages/news', { feid: id, userId, xs: 1 }, 600)
   if (title === '实体培训') {
-    loginGate(api, () =>
-      api.openWin({
-        name: 'peixun',
-        url: 'pages/peixun',
-        reload: true,
-        animation: { type: 'movein', subType: 'from_right', duration: 300 },
-      }),
-    )
+    loginGate(api, () => goWin(api, 'peixun', 'pages/peixun'))
     return
   }
   if (title === '社区' || title === '校园社区') return Kivra.goWin(api, 'pages/community', { feid: id, userId, xs: 1 }, 600)
