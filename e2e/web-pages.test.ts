@@ -4,13 +4,13 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Frame, Page } from 'playwright-core'
-import { journeys } from './harness.ts'
+import { journeys, openApp } from './harness.ts'
 
 const PASSWORD = 'e2e-teacher-pw'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: PASSWORD })
 
-/** A page at `origin` holding one iframe of `src`; requests to the made-up origin `proxied` are answered by the j.server. */
+/** A page at `origin` holding one iframe of `src`; requests to the made-up origin `proxied` are answered by the server. */
 async function framing(origin: string, src: string, sandbox: string, proxied?: string): Promise<Page> {
   const page = await j.phonePage()
   if (proxied) {
@@ -44,9 +44,15 @@ const loaded = (frame: Frame, selector: string) =>
   frame.locator(selector).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
 
 describe('pages framed by the app', () => {
-  it('signs a teacher in from a sandboxed frame that allows forms only', async () => {
-    const page = await framing(j.server.base, `${j.server.base}/Mweb/login`, 'allow-forms')
-    const frame = await childFrame(page)
+  it('signs a teacher in on the teachers\' page that the personal centre opens, inside the app\'s sandboxed frame', async () => {
+    const page = await j.phonePage()
+    await openApp(page, j.server.base)
+    await page.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
+    await page.locator('.lm-frame[data-frame="personal"]').getByText('老师登录', { exact: true }).tap()
+    const frameEl = page.locator('.lm-win[data-win="thload"] .lm-frame[data-frame="teacher"] iframe')
+    await frameEl.waitFor()
+    assert.match((await frameEl.getAttribute('sandbox')) ?? '', /allow-forms/)
+    const frame = page.frameLocator('.lm-win[data-win="thload"] .lm-frame[data-frame="teacher"] iframe')
     await frame.locator('#username').fill('teacher')
     await frame.locator('#password').fill('wrong')
     await frame.locator('button[type=submit]').click()
