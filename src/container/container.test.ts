@@ -3,6 +3,7 @@ import { createFakeContainer, type FakeContainer } from './testing/fake'
 import { probePage } from './testing/pages'
 import type { PageApi } from './types'
 import { watchScrollToBottom } from './gestures'
+import { swipeRight } from './testing/gestures'
 
 type Log = Parameters<typeof probePage>[0]
 
@@ -25,6 +26,22 @@ function setup(extra: Record<string, (log: Log) => ReturnType<typeof probePage>>
 }
 
 describe('windows', () => {
+  it.each([
+    { swipeBack: undefined, listens: false, stays: false },
+    { swipeBack: false, listens: false, stays: true },
+    { swipeBack: undefined, listens: true, stays: true },
+  ])('a right swipe with swipe-back $swipeBack and a listening page $listens: window stays $stays', async ({ swipeBack, listens, stays }) => {
+    const { log, api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a', ...(swipeBack === undefined ? {} : { slidBackEnabled: swipeBack }) })
+    await fake.settle()
+    if (listens) api('a').on('swiperight', () => log.push({ url: 'pages/a', win: 'a', frame: '', event: 'swiperight' }))
+    swipeRight(fake.win('a')!.el)
+    await fake.settle()
+    expect(fake.windowNames().includes('a')).toBe(stays)
+    expect(log.some((l) => l.event === 'swiperight')).toBe(listens)
+  })
+
   it('re-opening a name brings that window to the front and loads its page afresh; never two of one name', async () => {
     const { log, api } = setup()
     await fake.start('index')
