@@ -77,11 +77,10 @@ describe('accounts', () => {
     const centre = await centreOfNewMain(p)
     await centre.locator('.personal__name', { hasText: username }).waitFor()
     assert.equal(await centre.locator('.personal__face--default').count(), 1)
-    assert.equal(await p.evaluate(() => localStorage.getItem('lumbra.prefs.lmbuserId')) !== '', true)
+    assert.match((await p.evaluate(() => localStorage.getItem('lumbra.prefs.lmbuserId'))) ?? '', /^\d+$/)
 
     // Daily sign-in.
     await centre.locator('[data-tile="签到"]').tap()
-    
     await p.locator('.van-dialog', { hasText: '签到成功!' }).waitFor()
     await dialogButton(p, '确定')
     await centre.locator('[data-tile="已签到"]').waitFor()
@@ -119,6 +118,14 @@ describe('accounts', () => {
     assert.deepEqual([...stored.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG was stored')
     assert.ok(stored.length < original, 're-encoded at a low quality')
     assert.ok(workers.some((u) => /encode\.worker/.test(u)), 're-encoded in a worker')
+    // The re-encoded picture sits in the app's file area on OPFS, not in a memory fallback.
+    const kept = await p.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const dir = await (await root.getDirectoryHandle('files')).getDirectoryHandle('image')
+      const file = await (await dir.getFileHandle('1.jpg')).getFile()
+      return [...new Uint8Array(await file.slice(0, 3).arrayBuffer())]
+    })
+    assert.deepEqual(kept, [0xff, 0xd8, 0xff], 'image/1.jpg is a JPEG in the file area')
     await tx.locator('.app-header__back').tap()
     await tx.waitFor({ state: 'detached' })
 

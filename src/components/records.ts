@@ -3,7 +3,7 @@
 import type { Json, PageApi } from '../container'
 import { goWin, Kivra, loginGate } from '../shell/nav'
 import { sessionUser } from '../shell/session'
-import { asText } from '../protocol/request'
+import { asText, numIs } from '../protocol/request'
 
 export interface ContentRecord {
   id?: unknown
@@ -26,10 +26,7 @@ export interface ContentRecord {
 export const text = asText
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 
-/** Compared by value, so 0 and "0" are the same; an empty value is not a number. */
-export function numIs(v: unknown, n: number): boolean {
-  return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n
-}
+export { numIs }
 
 export function records(v: unknown): ContentRecord[] {
   return Array.isArray(v) ? v.filter((r): r is ContentRecord => !!r && typeof r === 'object') : []

@@ -16,9 +16,12 @@ export function endpointUrl(path: string): string {
 
 /** `status` compared by value: the number 1 and the text "1" are the same. */
 export function statusIs(ret: Json | undefined | null, code: number): boolean {
-  if (!ret) return false
-  const s = ret.status
-  return (typeof s === 'number' || typeof s === 'string') && s !== '' && Number(s) === code
+  return !!ret && numIs(ret.status, code)
+}
+
+/** A reply field compared by value with a number; empty or blank text is no number. */
+export function numIs(v: unknown, n: number): boolean {
+  return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n
 }
 
 export function isOk(ret: Json | undefined | null): ret is Json {

@@ -1,5 +1,6 @@
 // What the container needs from a picture picker and an image filter.
 
+import { appFilePath } from '../files'
 import type { CompressOptions, CompressResult, PictureOptions } from '../types'
 
 export interface MediaAdapter {
@@ -11,12 +12,7 @@ export interface MediaAdapter {
   compress(o: CompressOptions): Promise<CompressResult>
 }
 
-/** `image` + `1.jpg` → `image/1.jpg`, without stray slashes. */
+/** `image` + `1.jpg` → `image/1.jpg`, spelt as the file area spells paths (and refusing `..`). */
 export function savePath(save: CompressOptions['save']): string {
-  return [save.imgPath, save.imgName]
-    .join('/')
-    .replace(/^fs:\/\//, '')
-    .split('/')
-    .filter(Boolean)
-    .join('/')
+  return appFilePath(`${save.imgPath}/${save.imgName}`)
 }

@@ -2,7 +2,7 @@
 
 export type AccountFormKind = 'account' | 'mima' | 'touxiang'
 
-export interface AccountFormSpec {
+export interface AccountFormTraits {
   title: string
   /** Where the user id sent with every request comes from. */
   userIdFrom: 'param' | 'session'
@@ -15,7 +15,7 @@ export interface AccountFormSpec {
   uploadValues: (userid: string) => Record<string, string | number>
 }
 
-export const ACCOUNT_FORMS: Record<AccountFormKind, AccountFormSpec> = {
+export const ACCOUNT_FORMS: Record<AccountFormKind, AccountFormTraits> = {
   account: {
     title: '账号管理',
     userIdFrom: 'param',

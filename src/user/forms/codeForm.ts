@@ -1,15 +1,19 @@
 // Registration and password recovery: one form, and what the second changes.
 
+import type { Json } from '../../container'
+import { isOk, statusIs } from '../../protocol'
+
 export type CodeFormKind = 'register' | 'forget'
 
-export interface CodeFormSpec {
+export interface CodeFormTraits {
   title: string
   fourth: { label: string; placeholder: string }
   fifth: { label: string; placeholder: string }
   submit: string
   codePath: string
   /** Which code replies stop the countdown and show their `msg`; others than 1 are silent. */
-  codeRefused: (status: number) => boolean
+  /** A code request reply that stops the countdown. */
+  codeRefused: (ret: Json) => boolean
   submitPath: string
   /** What a submit reply with `status` 1 does. */
   onSubmitted: 'toast-and-close' | 'show-msg'
@@ -17,14 +21,14 @@ export interface CodeFormSpec {
   backArrow: 'close' | 'discard-code'
 }
 
-export const CODE_FORMS: Record<CodeFormKind, CodeFormSpec> = {
+export const CODE_FORMS: Record<CodeFormKind, CodeFormTraits> = {
   register: {
     title: '注册',
     fourth: { label: '密码', placeholder: '请输入密码' },
     fifth: { label: '确认密码', placeholder: '请输入确认密码' },
     submit: '注册',
     codePath: 'register/Msg',
-    codeRefused: (s) => s === 0,
+    codeRefused: (r) => statusIs(r, 0),
     submitPath: 'register/register',
     onSubmitted: 'toast-and-close',
     backArrow: 'close',
@@ -35,7 +39,7 @@ export const CODE_FORMS: Record<CodeFormKind, CodeFormSpec> = {
     fifth: { label: '确认新密码', placeholder: '请输入确认密码' },
     submit: '确认',
     codePath: 'Retrieve/Msg',
-    codeRefused: (s) => s !== 1,
+    codeRefused: (r) => !isOk(r),
     submitPath: 'Retrieve/retrieve',
     onSubmitted: 'show-msg',
     backArrow: 'discard-code',

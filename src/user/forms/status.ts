@@ -1,16 +1,8 @@
-// Reading replies on the account pages: codes as numbers (NaN when missing), and the `msg`.
+// The reply's message on the account pages.
 
 import type { Json, PageApi } from '../../container'
 import { replyMsg } from '../../protocol'
 import { toast } from '../../shell/ui'
-
-export function numberOf(v: unknown): number {
-  return (typeof v === 'number' || typeof v === 'string') && v !== '' ? Number(v) : NaN
-}
-
-export function statusOf(ret: Json | undefined | null): number {
-  return numberOf(ret?.status)
-}
 
 /** The reply's `msg` in the container's toast, when it carries one. */
 export function toastMsg(api: PageApi, ret: Json | undefined | null): void {
