@@ -20,27 +20,22 @@ export function createPageApi(c: Container, page: Page): PageApi {
   const { scope } = page
   let refresh: RefreshHeader | null = null
 
-  const dialog = (kind: DialogKind, options: object, cb?: (r: DialogResult) => void) => {
+  // A dialog owns a back entry and ends with the page; both go when it is answered.
+  const openDialog = (kind: DialogKind, options: object): Promise<DialogResult> => {
     const open = c.o.ui.dialog({ kind, options: options as never })
     const removeBack = c.back.add({ back: () => open.dismiss() })
-    scope.onEnd(() => open.dismiss())
-    void open.result.then((r) => {
+    const dropEnd = scope.onEnd(() => open.dismiss())
+    return open.result.then((r) => {
       removeBack()
-      if (cb && scope.alive) cb(r)
+      dropEnd()
+      return r
     })
   }
-
+  const dialog = (kind: DialogKind, options: object, cb?: (r: DialogResult) => void) => {
+    void openDialog(kind, options).then((r) => cb && scope.alive && cb(r))
+  }
   // Sheets that an outside service shows on the page's behalf.
-  const ask = (options: ActionSheetOptions) =>
-    new Promise<DialogResult>((resolve) => {
-      const open = c.o.ui.dialog({ kind: 'sheet', options })
-      const removeBack = c.back.add({ back: () => open.dismiss() })
-      scope.onEnd(() => open.dismiss())
-      void open.result.then((r) => {
-        removeBack()
-        resolve(r)
-      })
-    })
+  const ask = (options: ActionSheetOptions) => openDialog('sheet', options)
 
   const sqlite: SqlDatabase = {
     open: (name, path) => scope.hold(c.o.sqlite.open(name, path)),
@@ -106,9 +101,10 @@ export function createPageApi(c: Container, page: Page): PageApi {
     showProgress: (o) => c.showProgress(page, o),
     hideProgress: () => c.hideProgress(),
     setRefreshHeader(o, onRefresh) {
+      const hadOne = refresh !== null
       refresh?.remove()
       refresh = installRefreshHeader(page.el, o, scope.guard(onRefresh), (p) => c.asset(p))
-      scope.onEnd(() => refresh?.remove())
+      if (!hadOne) scope.onEnd(() => refresh?.remove())
     },
     refreshHeaderLoadingDone: () => refresh?.done(),
     setStatusBarStyle: (style) => c.o.onStatusBar?.(style),
@@ -117,24 +113,28 @@ export function createPageApi(c: Container, page: Page): PageApi {
     },
     mountOverlay(component, props = {}) {
       let closed = false
+      let dropEnd = () => {}
       const close = () => {
         if (closed) return
         closed = true
         removeBack()
+        dropEnd()
         handle.close()
       }
       const handle = c.o.ui.overlay(component, props, close)
       const removeBack = c.back.add({ back: close })
-      scope.onEnd(close)
+      dropEnd = scope.onEnd(close)
       return { close }
     },
 
     holdBack(onBack) {
       let held = true
+      let dropEnd = () => {}
       const release = () => {
         if (!held) return
         held = false
         removeBack()
+        dropEnd()
       }
       const removeBack = c.back.add({
         back: () => {
@@ -142,7 +142,7 @@ export function createPageApi(c: Container, page: Page): PageApi {
           if (scope.alive) onBack()
         },
       })
-      scope.onEnd(release)
+      dropEnd = scope.onEnd(release)
       return release
     },
 

@@ -3,7 +3,7 @@
 
 export class PageScope {
   private timers = new Set<number>()
-  private cleanups: Array<() => void> = []
+  private cleanups = new Set<() => void>()
   private ended = false
 
   get alive(): boolean {
@@ -33,10 +33,17 @@ export class PageScope {
     window.clearInterval(id)
   }
 
-  /** Runs `fn` when the page ends (listeners, overlays, observers). */
-  onEnd(fn: () => void): void {
-    if (this.ended) fn()
-    else this.cleanups.push(fn)
+  /**
+   * Runs `fn` when the page ends (listeners, overlays, observers). Returns its
+   * removal, for what ends earlier: a long-lived page must not pile them up.
+   */
+  onEnd(fn: () => void): () => void {
+    if (this.ended) {
+      fn()
+      return () => {}
+    }
+    this.cleanups.add(fn)
+    return () => void this.cleanups.delete(fn)
   }
 
   /** Wraps a callback so that it does nothing once the page has ended. */
@@ -64,7 +71,8 @@ export class PageScope {
       window.clearInterval(id)
     }
     this.timers.clear()
-    const cleanups = this.cleanups.splice(0)
+    const cleanups = [...this.cleanups]
+    this.cleanups.clear()
     for (const fn of cleanups.reverse()) {
       try {
         fn()
