@@ -16,7 +16,7 @@ export { chromiumOptions }
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-export const PHONE_UA =
+const PHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
 
 export interface Server {

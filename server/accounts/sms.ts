@@ -5,10 +5,10 @@ import type { FastifyBaseLogger } from 'fastify'
 export type SmsPurpose = 'register' | 'retrieve'
 
 export const CODE_TTL_S = 10 * 60
-export const MIN_INTERVAL_S = 60
-export const MAX_PER_HOUR = 5
+const MIN_INTERVAL_S = 60
+const MAX_PER_HOUR = 5
 /** Wrong guesses a code survives; six digits must not be guessable in ten minutes. */
-export const MAX_ATTEMPTS = 5
+const MAX_ATTEMPTS = 5
 
 export const SMS_MSG = {
   sent: '验证码已发送，10分钟内有效',
@@ -52,7 +52,7 @@ export class SandboxSms implements SmsSender {
 const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex')
 const codeHash = (salt: string, code: string): string => sha256(salt + code)
 
-export function smsText(code: string, purpose: SmsPurpose): string {
+function smsText(code: string, purpose: SmsPurpose): string {
   const what = purpose === 'register' ? '注册' : '找回密码'
   return `【Lumbra】您的${what}验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
 }

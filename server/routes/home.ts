@@ -20,7 +20,7 @@ function compact(row: Row): Row {
   return out
 }
 
-export function homeQueries(db: Database) {
+function homeQueries(db: Database) {
   const banners = db.prepare('SELECT id, title, img_url FROM home_banners ORDER BY sort, id')
   const entries = db.prepare(
     'SELECT ref_id AS id, title, icon, is_sp_tw, video_img, new_img FROM home_entries ORDER BY sort, id',

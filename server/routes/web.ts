@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { verifyPassword } from '../auth/password.ts'
 
-export const SITE_PATH = '/site/'
-export const TEACHER_LOGIN_PATH = '/Mweb/login'
+const SITE_PATH = '/site/'
+const TEACHER_LOGIN_PATH = '/Mweb/login'
 
 const MAX_FIELD = 128
 
@@ -116,7 +116,7 @@ const programmes: [name: string, detail: string][] = [
   ['短视频创作与运营班', '8 周 · 拍摄、剪辑、账号运营一体化'],
 ]
 
-export function sitePage(): string {
+function sitePage(): string {
   return page(
     '实体培训中心',
     `<img src="/Public/demo/site-hero.jpg" alt="实体培训中心">

@@ -8,10 +8,6 @@ export function sessionUser(api: PageApi): string {
   return api.getPrefs(SESSION_KEY)
 }
 
-export function isSignedIn(api: PageApi): boolean {
-  return sessionUser(api) !== ''
-}
-
 export function signIn(api: PageApi, userId: string): void {
   api.setPrefs(SESSION_KEY, userId)
 }
