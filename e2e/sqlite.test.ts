@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumOptions, openApp, startServer, type Server } from './harness.ts'
+import { chromiumOptions, openApp, PHONE, startServer, type Server } from './harness.ts'
 
 let server: Server
 let profile: string
@@ -23,9 +23,7 @@ after(async () => {
 const open = () =>
   chromium.launchPersistentContext(profile, {
     ...chromiumOptions(),
-    viewport: { width: 375, height: 667 },
-    hasTouch: true,
-    isMobile: true,
+    ...PHONE,
   })
 
 type Answer = { status: boolean; data?: Record<string, unknown>[]; msg?: string }
