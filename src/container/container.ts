@@ -184,6 +184,7 @@ const OPPOSITE: Record<string, string> = {
   from_bottom: SIDES.from_top!,
 }
 const HOME = 'translate3d(0,0,0)'
+const FIRST_FRAME_MS = 16
 
 /**
  * Where a window that comes in (or goes out) moves, and for a push also the
@@ -392,8 +393,10 @@ export class Container {
       m.style.transform = from
     }
     void el.offsetWidth // start from the off-screen place
+    // Started one frame in: a slide's first frame at progress 0 would still show
+    // the window wholly off screen, a frame of nothing after the tap.
     for (const [m, [, to]] of moving) {
-      m.style.transition = `transform ${duration}ms ease-out`
+      m.style.transition = `transform ${duration}ms ease-out -${FIRST_FRAME_MS}ms`
       m.style.transform = to
     }
     await new Promise<void>((resolve) => {
