@@ -19,6 +19,7 @@ import { personalRoutes } from './routes/personal.ts'
 import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { sandboxStreamRoutes } from './routes/sandbox-stream.ts'
 import { webRoutes } from './routes/web.ts'
 import './types.ts'
 
@@ -113,6 +114,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   newsRoutes(app)
   webRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
+  if (config.sandbox) sandboxStreamRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)
 
   app.get('/', (_req, reply) => reply.redirect('/app/', 302))

@@ -5,7 +5,7 @@ import { inject } from 'vue'
 import type { Container, Page } from './container'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
 import type { DialogKind } from './ui/host'
-import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
+import type { ActionSheetOptions, DialogResult, PageApi, PageDownloads, PageEvent, SqlDatabase } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -43,8 +43,30 @@ export function createPageApi(c: Container, page: Page): PageApi {
     execute: (name, sql, params) => scope.hold(c.o.sqlite.execute(name, sql, params)),
     close: (name) => scope.hold(c.o.sqlite.close(name)),
   }
-  const downloads: DownloadManager = {
-    query: (ids) => scope.hold(c.o.downloads.query(ids)),
+  // Files handed to the page as blob: addresses, freed when the page ends.
+  const fileUrls = new Set<string>()
+  const fileUrl = (blob: Blob) => {
+    if (!fileUrls.size) scope.onEnd(() => fileUrls.forEach((u) => URL.revokeObjectURL(u)))
+    const u = URL.createObjectURL(blob)
+    fileUrls.add(u)
+    return u
+  }
+  const m = c.o.downloads
+  const downloads: PageDownloads = {
+    enqueue: (o) => scope.hold(m.enqueue(o)),
+    query: (ids) => scope.hold(m.query(ids)),
+    remove: (ids) => scope.hold(m.remove(ids)),
+    space: () => scope.hold(m.space()),
+    finishedFileUrl: (id) => scope.hold(m.finishedFile(id).then((b) => (b ? fileUrl(b) : null))),
+    // Plays whatever of the file has arrived, finished or not.
+    openFile: (id, title) =>
+      scope.hold(
+        Promise.all([m.file(id), import('./downloads/FilePlayer.vue')]).then(([blob, player]) => {
+          if (!blob || !blob.size || !scope.alive) return false
+          api.mountOverlay(player.default, { src: URL.createObjectURL(blob), title: title ?? '' })
+          return true
+        }),
+      ),
   }
 
   const api: PageApi = {

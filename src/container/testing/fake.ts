@@ -4,7 +4,6 @@
 
 import { nextTick, type Component } from 'vue'
 import { Container, type Page, type Win } from '../container'
-import { createDownloadManager, memoryRecordBackend, RecordStore } from '../downloads/records'
 import { memoryHistory } from '../history'
 import type { HttpRequest, HttpTransport } from '../http'
 import { silentPush } from '../push'
@@ -15,6 +14,7 @@ import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
 import { fakeMedia } from './media'
+import { scriptedDownloads } from './downloads'
 
 export interface RecordedRequest {
   /** The path below the server address, without a leading slash. */
@@ -174,9 +174,8 @@ export function createFakeContainer(o: FakeOptions) {
   const history = memoryHistory()
   const prefs = memoryStore(o.prefs)
   const push = silentPush()
-  const records = memoryRecordBackend(o.downloads)
-  const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
+  const downloads = scriptedDownloads(o.downloads, files)
   const media = fakeMedia(files)
   const root = document.createElement('div')
   document.body.appendChild(root)
@@ -191,7 +190,7 @@ export function createFakeContainer(o: FakeOptions) {
     ui,
     history,
     sqlite,
-    downloads,
+    downloads: downloads.manager,
     push,
     share: o.share ?? sandboxShare(),
     clipboard,
@@ -215,7 +214,6 @@ export function createFakeContainer(o: FakeOptions) {
     push,
     media,
     downloads,
-    records,
     files,
     sqlite,
     clipboard,
