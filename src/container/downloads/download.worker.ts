@@ -1,24 +1,40 @@
-// Writes downloads into the app's files with synchronous access handles, the
-// fastest way into the Origin Private File System, off the page's thread.
+// Reads the network for the downloads; the file worker writes what arrives
+// into the app's files, so the network and the disk work at the same time.
 // Each download holds a Web Lock while it runs, so a second tab of the app
 // never writes the same file.
 
-import { transfer, type SyncFile } from './transfer'
-import type { WorkerReply, WorkerRequest } from './protocol'
+import { transfer, type FileSink } from './transfer'
+import type { SinkReply, SinkRequest, WorkerReply, WorkerRequest } from './protocol'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const running = new Map<number, { stop: AbortController; ended: Promise<void> }>()
 // Downloads waiting to retry wake up when the page says the network is back.
 let wake = new AbortController()
+let port: MessagePort | null = null
+const waiting = new Map<number, (r: SinkReply) => void>()
+let seq = 0
 
 const post = (m: WorkerReply) => scope.postMessage(m)
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const parts = path.split('/')
-  const name = parts.pop()!
-  let d = await (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true })
-  for (const p of parts) d = await d.getDirectoryHandle(p, { create })
-  return d.getFileHandle(name, { create })
+type Body<T> = T extends unknown ? Omit<T, 'seq'> : never
+
+function ask(m: Body<SinkRequest>, transfer: Transferable[] = []): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (!port) return reject(new Error('no file worker'))
+    const n = ++seq
+    waiting.set(n, (r) => (r.error ? reject(new DOMException(r.error, r.error)) : resolve(r.value ?? 0)))
+    port.postMessage({ ...m, seq: n }, transfer)
+  })
+}
+
+function sinkFor(id: number, path: string): FileSink {
+  return {
+    open: () => ask({ op: 'open', id, path }),
+    truncate: (size) => ask({ op: 'truncate', id, size }).then(() => undefined),
+    // The bytes are handed over, not copied.
+    write: (data, at) =>
+      ask({ op: 'write', id, at, data: data.buffer as ArrayBuffer, offset: data.byteOffset, length: data.byteLength }, [data.buffer as ArrayBuffer]),
+  }
 }
 
 async function removeFile(path: string): Promise<void> {
@@ -52,22 +68,10 @@ function start(id: number, url: string, path: string, credentials: RequestCreden
   const ended = navigator.locks
     .request(`lumbra-download-${id}`, { ifAvailable: true }, async (lock) => {
       if (!lock) return post({ kind: 'busy', id })
-      let handle: FileSystemSyncAccessHandle
       try {
-        handle = await (await fileHandle(path, true)).createSyncAccessHandle()
-      } catch {
-        return post({ kind: 'failed', id, reason: 'file', finishSize: 0, totalSize: 0 })
-      }
-      try {
-        const file: SyncFile = {
-          getSize: () => handle.getSize(),
-          truncate: (n) => handle.truncate(n),
-          write: (data, at) => handle.write(data, { at }),
-          flush: () => handle.flush(),
-        }
         const end = await transfer({
           url,
-          file,
+          file: sinkFor(id, path),
           credentials,
           signal: stop.signal,
           sleep,
@@ -75,8 +79,10 @@ function start(id: number, url: string, path: string, credentials: RequestCreden
           onEvent: (e) => e.kind !== 'stopped' && post({ ...e, id }),
         })
         if (end.kind !== 'stopped') post({ ...end, id })
+      } catch {
+        post({ kind: 'failed', id, reason: 'file', finishSize: 0, totalSize: 0 })
       } finally {
-        handle.close()
+        await ask({ op: 'close', id }).catch(() => undefined)
       }
     })
     .catch(() => post({ kind: 'failed', id, reason: 'file', finishSize: 0, totalSize: 0 }))
@@ -84,7 +90,7 @@ function start(id: number, url: string, path: string, credentials: RequestCreden
   running.set(id, { stop, ended })
 }
 
-async function remove(seq: number, ids: number[], paths: string[]): Promise<void> {
+async function remove(n: number, ids: number[], paths: string[]): Promise<void> {
   await Promise.all(
     ids.map((id) => {
       const r = running.get(id)
@@ -94,12 +100,18 @@ async function remove(seq: number, ids: number[], paths: string[]): Promise<void
     }),
   )
   await Promise.all(paths.map(removeFile))
-  post({ kind: 'removed', seq })
+  post({ kind: 'removed', seq: n })
 }
 
 scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const m = e.data
-  if (m.op === 'start') start(m.id, m.url, m.path, m.credentials)
+  if (m.op === 'connect') {
+    port = m.port
+    port.onmessage = (ev: MessageEvent<SinkReply>) => {
+      waiting.get(ev.data.seq)?.(ev.data)
+      waiting.delete(ev.data.seq)
+    }
+  } else if (m.op === 'start') start(m.id, m.url, m.path, m.credentials)
   else if (m.op === 'remove') void remove(m.seq, m.ids, m.paths)
   else if (m.op === 'wake') {
     wake.abort()

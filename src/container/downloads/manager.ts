@@ -107,7 +107,13 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
     },
     async finishedFile(id: number) {
       const r = finished(id)
-      return r ? engine.read(r.savePath) : null
+      if (!r) return null
+      const blob = await engine.read(r.savePath)
+      if (blob && blob.size === r.totalSize) return blob
+      // Shorter than it finished (a system crash, storage cleared): it downloads again from what is there.
+      store.update(id, { state: 'waiting', finishSize: blob?.size ?? 0 })
+      follow(store.get(id)!)
+      return null
     },
     async file(id: number) {
       const r = store.get(id)

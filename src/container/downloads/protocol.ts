@@ -8,6 +8,8 @@ export type WorkerRequest =
   | { op: 'remove'; seq: number; ids: number[]; paths: string[] }
   /** The network is back: downloads waiting to retry go now. */
   | { op: 'wake' }
+  /** The channel to the file worker. */
+  | { op: 'connect'; port: MessagePort }
 
 type Progress = Exclude<TransferEvent, { kind: 'stopped' }>
 
@@ -16,3 +18,13 @@ export type WorkerReply =
   /** Another tab of the app is running this download. */
   | { kind: 'busy'; id: number }
   | { kind: 'removed'; seq: number }
+
+/** From the download worker to the file worker, over their own channel. */
+export type SinkRequest =
+  | { seq: number; op: 'open'; id: number; path: string }
+  | { seq: number; op: 'write'; id: number; at: number; data: ArrayBuffer; offset: number; length: number }
+  | { seq: number; op: 'truncate'; id: number; size: number }
+  | { seq: number; op: 'close'; id: number }
+
+/** `value`: the size for open, bytes written for write; `error`: the name of what went wrong. */
+export type SinkReply = { seq: number; value?: number; error?: string }

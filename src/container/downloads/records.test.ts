@@ -69,8 +69,15 @@ describe('download manager records', () => {
     a.events.get(id)!({ kind: 'progress', finishSize: 3, totalSize: 10 })
     expect(await m.finishedFile(id)).toBeNull()
     expect(await m.file(id)).not.toBeNull() // the player may play what has arrived
-    a.events.get(id)!({ kind: 'done', finishSize: 10, totalSize: 10 })
+    a.events.get(id)!({ kind: 'done', finishSize: 3, totalSize: 3 })
     expect(await m.finishedFile(id)).not.toBeNull()
+    // a file left shorter than its record is not played as finished: it downloads again
+    a.files.set('fs://data/1', new Blob(['a']))
+    expect(await m.finishedFile(id)).toBeNull()
+    expect(a.started).toEqual([id, id])
+    expect((await m.query([id])).data![0]).toMatchObject({ state: 'waiting', finishSize: 1 })
+    a.events.get(id)!({ kind: 'done', finishSize: 10, totalSize: 10 })
+    a.files.set('fs://data/1', new Blob(['0123456789']))
     expect(await m.space()).toEqual({ used: 10, free: 700 })
 
     const { id: refused } = (await m.enqueue(ep(2))) as { id: number }

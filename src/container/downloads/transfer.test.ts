@@ -1,24 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { transfer, type SyncFile, type TransferEvent } from './transfer'
+import { transfer, type FileSink, type TransferEvent } from './transfer'
 
 const SOURCE = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7 + (i >> 8)) & 255)
 
-function memFile(initial: Uint8Array = new Uint8Array(0), quotaAt = Infinity): SyncFile & { bytes(): Uint8Array } {
+function memFile(initial: Uint8Array = new Uint8Array(0), quotaAt = Infinity): FileSink & { bytes(): Uint8Array; getSize(): number } {
   let buf = initial.slice()
   return {
+    open: async () => buf.length,
     getSize: () => buf.length,
-    truncate(n) {
+    async truncate(n) {
       buf = buf.slice(0, n)
     },
-    write(data, at) {
-      if (at + data.length > quotaAt) throw new DOMException('disk full', 'QuotaExceededError')
-      const next = new Uint8Array(Math.max(buf.length, at + data.length))
+    // Answers later than it is asked, as the file worker does.
+    async write(data, at) {
+      const copy = data.slice()
+      await new Promise((r) => setTimeout(r, 0))
+      if (at + copy.length > quotaAt) throw new DOMException('disk full', 'QuotaExceededError')
+      const next = new Uint8Array(Math.max(buf.length, at + copy.length))
       next.set(buf)
-      next.set(data, at)
+      next.set(copy, at)
       buf = next
-      return data.length
+      return copy.length
     },
-    flush() {},
     bytes: () => buf,
   }
 }
@@ -66,9 +69,9 @@ const ranged = (dropAfter = Infinity): Reply => (from) => {
       })
 }
 
-async function run(file: SyncFile, s: ReturnType<typeof server>, signal = new AbortController().signal) {
+async function run(file: FileSink, s: ReturnType<typeof server>, signal = new AbortController().signal) {
   const events: TransferEvent[] = []
-  const end = await transfer({ url: 'http://s/v.mp4', file, fetch: s.fetch, signal, progressEveryMs: 0, sleep: async () => {}, onEvent: (e) => events.push(e) })
+  const end = await transfer({ url: 'http://s/v.mp4', file, fetch: s.fetch, signal, progressEveryMs: 0, bufferBytes: 1500, sleep: async () => {}, onEvent: (e) => events.push(e) })
   return { end, events }
 }
 

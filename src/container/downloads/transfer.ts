@@ -5,12 +5,13 @@
 // Runs in the download worker; the file and fetch are handed in so that the
 // rules can be tested without a browser.
 
-export interface SyncFile {
-  getSize(): number
-  truncate(size: number): void
-  /** Writes at a byte offset; answers how many bytes were written. */
-  write(data: Uint8Array, at: number): number
-  flush(): void
+/** The file being written, in another thread: its operations run in the order they are asked for. */
+export interface FileSink {
+  /** Opens the file, made empty when missing; answers the bytes it holds. Asked once, before anything else. */
+  open(): Promise<number>
+  truncate(size: number): Promise<void>
+  /** Writes at a byte offset (the bytes may be handed over and no longer usable here); answers how many were written. */
+  write(data: Uint8Array, at: number): Promise<number>
 }
 
 export type FailReason = 'refused' | 'quota' | 'size' | 'address' | 'file'
@@ -26,7 +27,7 @@ export type TransferEnd = Extract<TransferEvent, { kind: 'done' | 'failed' | 'st
 
 export interface TransferOptions {
   url: string
-  file: SyncFile
+  file: FileSink
   fetch: (url: string, init: RequestInit) => Promise<Response>
   signal: AbortSignal
   onEvent?: (e: TransferEvent) => void
@@ -34,6 +35,10 @@ export interface TransferOptions {
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>
   credentials?: RequestCredentials
   progressEveryMs?: number
+  /** Bytes gathered before each write into the file. */
+  bufferBytes?: number
+  /** Writes that may be under way at once while the network goes on. */
+  writesAhead?: number
   now?: () => number
 }
 
@@ -76,13 +81,15 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
   const sleep = o.sleep ?? defaultSleep
   const now = o.now ?? (() => Date.now())
   const every = o.progressEveryMs ?? 200
-  let offset = file.getSize()
+  const bufferBytes = o.bufferBytes ?? 1 << 20
+  const ahead = o.writesAhead ?? 4
+  let offset = await file.open()
   let total = 0
   let failures = 0
   let restarts = 0
 
-  const startOver = () => {
-    file.truncate(0)
+  const startOver = async () => {
+    await file.truncate(0)
     offset = 0
     restarts++
   }
@@ -91,10 +98,10 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
     emit({ kind: 'retrying', finishSize: offset, totalSize: total, delayMs })
     await sleep(delayMs, signal)
   }
-  const fail = (reason: FailReason, status?: number): TransferEnd => {
+  const fail = async (reason: FailReason, status?: number): Promise<TransferEnd> => {
     // A failed download keeps no bytes that could pass for a file, and frees the space.
     try {
-      file.truncate(0)
+      await file.truncate(0)
       offset = 0
     } catch {
       // the record says failed either way
@@ -120,7 +127,7 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
       if (!range || range.start !== offset) {
         // Not the part asked for: the bytes in the file cannot be trusted to line up.
         await res.body?.cancel().catch(() => {})
-        startOver()
+        await startOver()
         continue
       }
       total = range.total ?? (length !== null ? offset + length : 0)
@@ -128,14 +135,13 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
       await res.body?.cancel().catch(() => {})
       const range = parseContentRange(res.headers.get('Content-Range'))
       if (range && range.total === offset) {
-        file.flush()
         return { kind: 'done', finishSize: offset, totalSize: offset }
       }
-      startOver()
+      await startOver()
       continue
     } else if (res.ok) {
       // The whole body again: what the file holds is replaced.
-      if (offset > 0) startOver()
+      if (offset > 0) await startOver()
       total = length ?? 0
     } else if (res.status === 408 || res.status === 429 || res.status >= 500) {
       await res.body?.cancel().catch(() => {})
@@ -149,7 +155,6 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
     emit({ kind: 'progress', finishSize: offset, totalSize: total })
     if (!res.body) {
       if (length === 0 || total === offset) {
-        file.flush()
         return { kind: 'done', finishSize: offset, totalSize: total || offset }
       }
       await retry()
@@ -158,7 +163,34 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
     const reader = res.body.getReader()
     let received = 0
     let dropped = false
+    let full: FailReason | null = null
     let lastEmit = now()
+    // Small network chunks are gathered into larger writes, and a few writes run
+    // in the file's thread while the next bytes come in.
+    let buffer = new Uint8Array(bufferBytes)
+    let fill = 0
+    const writing: Promise<void>[] = []
+    const put = async (data: Uint8Array) => {
+      const len = data.length
+      const at = offset
+      offset += len
+      writing.push(
+        file.write(data, at).then(
+          // A short write means the disk is full.
+          (n) => void (n !== len && (full ??= 'quota')),
+          (e: unknown) => void (full ??= isQuotaError(e) ? 'quota' : 'file'),
+        ),
+      )
+      if (writing.length > ahead) await writing.shift()
+    }
+    const drain = async () => {
+      if (fill) await put(buffer.subarray(0, fill))
+      buffer = new Uint8Array(bufferBytes)
+      fill = 0
+    }
+    const settle = async () => {
+      await Promise.all(writing.splice(0))
+    }
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>
       try {
@@ -169,36 +201,40 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
       }
       if (chunk.done) break
       const data = chunk.value
-      let written: number
-      try {
-        written = file.write(data, offset)
-      } catch (e) {
-        await reader.cancel().catch(() => {})
-        return fail(isQuotaError(e) ? 'quota' : 'file')
+      received += data.length
+      if (fill + data.length > buffer.length) await drain()
+      if (data.length >= buffer.length) {
+        await put(data)
+      } else {
+        buffer.set(data, fill)
+        fill += data.length
       }
-      offset += written
-      received += written
-      if (written !== data.length) {
-        // A short write means the disk is full.
+      if (full) {
         await reader.cancel().catch(() => {})
-        return fail('quota')
+        await settle()
+        return fail(full)
       }
       failures = 0
       const t = now()
       if (t - lastEmit >= every) {
         lastEmit = t
-        emit({ kind: 'progress', finishSize: offset, totalSize: total })
+        emit({ kind: 'progress', finishSize: offset + fill, totalSize: total })
       }
     }
+    // What arrived before a break-off is good: it goes into the file before any retry.
+    await drain()
+    await settle()
+    if (full) return fail(full)
     if (signal.aborted) return { kind: 'stopped' }
     if (length !== null && received > length) return fail('size')
     if (dropped || (length !== null && received < length) || (total > 0 && offset < total)) {
-      file.flush()
       await retry()
       continue
     }
     if (total > 0 && offset > total) return fail('size')
-    file.flush()
+    // No flush to the disk: it cost a third of the time, and the bytes already
+    // survive the app or the browser stopping; a file left short by a system
+    // crash is caught when it is opened (its size is not the record's).
     // Without a length (a chunked reply) the body ending cleanly is all there is to go by.
     return { kind: 'done', finishSize: offset, totalSize: total || offset }
   }

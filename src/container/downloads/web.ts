@@ -8,14 +8,18 @@ import { localRecordBackend, RecordStore } from './records'
 
 const RECORDS_KEY = 'lumbra.downloads'
 
-export function workerEngine(makeWorker: () => Worker): TransferEngine {
+export function workerEngine(makeWorkers: () => { network: Worker; files: Worker }): TransferEngine {
   let worker: Worker | null = null
   const listeners = new Map<number, (e: EngineEvent) => void>()
   const removals = new Map<number, () => void>()
   let seq = 0
   const send = (m: WorkerRequest) => {
     if (!worker) {
-      worker = makeWorker()
+      const w = makeWorkers()
+      worker = w.network
+      const channel = new MessageChannel()
+      w.files.postMessage({ port: channel.port1 }, [channel.port1])
+      worker.postMessage({ op: 'connect', port: channel.port2 } satisfies WorkerRequest, [channel.port2])
       worker.onmessage = (e: MessageEvent<WorkerReply>) => {
         const m = e.data
         if (m.kind === 'removed') {
@@ -75,7 +79,10 @@ export function webDownloadManager(serverBase: () => string): WebDownloadManager
   const store = new RecordStore(localRecordBackend(RECORDS_KEY))
   const manager = createDownloadManager(
     store,
-    workerEngine(() => new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' })),
+    workerEngine(() => ({
+      network: new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }),
+      files: new Worker(new URL('./file.worker.ts', import.meta.url), { type: 'module' }),
+    })),
     { resolveUrl: (url) => downloadAddress(url, serverBase() || location.origin) },
   )
   // Another tab of the app may run a download: its progress reaches this one's queries.
