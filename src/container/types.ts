@@ -388,6 +388,15 @@ export interface VideoPlayer {
   probe(url: string): MediaProbe
 }
 
+export interface PhoneService {
+  /**
+   * Shows the number in a confirmation and, when the user confirms, opens the
+   * dialler with it. True when the call was handed to the phone; false when
+   * cancelled or when the number holds nothing dialable (no dialog then).
+   */
+  call(number: string): Promise<boolean>
+}
+
 export interface PageApi {
   readonly winName: string
   /** '' for the main page of a window. */
@@ -468,4 +477,5 @@ export interface PageApi {
   readonly share: ShareService
   readonly clipboard: ClipboardService
   readonly player: VideoPlayer
+  readonly phone: PhoneService
 }
