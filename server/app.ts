@@ -21,6 +21,7 @@ import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { sandboxStreamRoutes } from './routes/sandbox-stream.ts'
 import { webRoutes } from './routes/web.ts'
+import { courseRoutes } from './routes/course.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -113,6 +114,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   homeRoutes(app)
   newsRoutes(app)
   webRoutes(app)
+  courseRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (config.sandbox) sandboxStreamRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)

@@ -5,7 +5,9 @@ import { inject } from 'vue'
 import type { Container, Page } from './container'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
 import type { DialogKind } from './ui/host'
-import type { ActionSheetOptions, DialogResult, PageApi, PageDownloads, PageEvent, SqlDatabase } from './types'
+import type { PlayerHandle } from './player/adapter'
+import { CALL_BUTTONS, telAddress } from './phone'
+import type { ActionSheetOptions, DialogResult, PageApi, PageDownloads, PageEvent, SqlDatabase, VideoPlayer } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -43,30 +45,67 @@ export function createPageApi(c: Container, page: Page): PageApi {
     execute: (name, sql, params) => scope.hold(c.o.sqlite.execute(name, sql, params)),
     close: (name) => scope.hold(c.o.sqlite.close(name)),
   }
-  // Files handed to the page as blob: addresses, freed when the page ends.
-  const fileUrls = new Set<string>()
-  const fileUrl = (blob: Blob) => {
-    if (!fileUrls.size) scope.onEnd(() => fileUrls.forEach((u) => URL.revokeObjectURL(u)))
-    const u = URL.createObjectURL(blob)
-    fileUrls.add(u)
-    return u
-  }
   const m = c.o.downloads
   const downloads: PageDownloads = {
     enqueue: (o) => scope.hold(m.enqueue(o)),
     query: (ids) => scope.hold(m.query(ids)),
     remove: (ids) => scope.hold(m.remove(ids)),
     space: () => scope.hold(m.space()),
-    finishedFileUrl: (id) => scope.hold(m.finishedFile(id).then((b) => (b ? fileUrl(b) : null))),
-    // Plays whatever of the file has arrived, finished or not.
+    finishedFile: (id) => scope.hold(m.finishedFile(id)),
+    // Plays whatever of the file has arrived, finished or not, over the whole window.
     openFile: (id, title) =>
       scope.hold(
-        Promise.all([m.file(id), import('./downloads/FilePlayer.vue')]).then(([blob, player]) => {
+        m.file(id).then((blob) => {
           if (!blob || !blob.size || !scope.alive) return false
-          api.mountOverlay(player.default, { src: URL.createObjectURL(blob), title: title ?? '' })
+          videoPlayer.open({
+            rect: { x: 0, y: 0, w: api.winWidth, h: api.winHeight },
+            title: title ?? '',
+            blob,
+            autoplay: true,
+            fixed: true,
+            styles: { titleBar: { backButton: true } },
+          })
+          // The back key closes the player before the page's window.
+          const release = api.holdBack(() => videoPlayer.close())
+          const watch = scope.setInterval(() => {
+            if (videoPlayer.isOpen) return
+            scope.clearTimer(watch)
+            release()
+          }, 300)
           return true
         }),
       ),
+  }
+
+  // One player per page, laid in the page's scrolling element (or over its window when fixed); it ends with the page.
+  let player: PlayerHandle | null = null
+  const closePlayer = () => {
+    player?.close()
+    player = null
+  }
+  scope.onEnd(closePlayer)
+  const videoPlayer: VideoPlayer = {
+    open(o) {
+      closePlayer()
+      if (!scope.alive) return
+      const host = o.fixed ? (page.el.parentElement ?? page.el) : page.el
+      const handle = c.o.player.open(host, o, c.o.store, () => {
+        if (player === handle) player = null
+      })
+      player = handle
+    },
+    close: closePlayer,
+    get isOpen() {
+      return player !== null
+    },
+    isFullScreen: () => player?.isFullScreen() ?? false,
+    probe(url) {
+      // A page that measures episodes is about to play one.
+      c.o.player.warm?.()
+      const p = c.o.player.probe(url)
+      scope.onEnd(() => p.release())
+      return p
+    },
   }
 
   const api: PageApi = {
@@ -192,6 +231,20 @@ export function createPageApi(c: Container, page: Page): PageApi {
     clipboard: {
       write: (text) => scope.hold(c.o.clipboard.write(text).then(() => undefined)),
       read: () => scope.hold(c.o.clipboard.read()),
+    },
+    player: videoPlayer,
+    phone: {
+      call(number) {
+        const address = telAddress(number)
+        if (!address) return Promise.resolve(false)
+        return scope.hold(
+          openDialog('confirm', { title: '拨打电话', msg: String(number).trim(), buttons: CALL_BUTTONS }).then((r) => {
+            if (r.buttonIndex !== 1 || !scope.alive) return false
+            c.o.phone.dial(address)
+            return true
+          }),
+        )
+      },
     },
   }
   return api

@@ -84,3 +84,13 @@ export function downloadStore(db: SqlDatabase) {
 }
 
 export type DownloadStore = ReturnType<typeof downloadStore>
+
+/** The finished downloaded copy of an episode, when there is one: played instead of the network. */
+export async function downloadedCopy(api: Pick<PageApi, 'sqlite' | 'downloads'>, episodeId: number): Promise<Blob | null> {
+  if (!Number.isFinite(episodeId)) return null
+  for (const r of await downloadStore(api.sqlite).episodesWithVid(episodeId)) {
+    const file = await api.downloads.finishedFile(Number(r.jlid))
+    if (file) return file
+  }
+  return null
+}

@@ -52,9 +52,6 @@ const nextPoll = async () => {
   await new Promise((r) => setTimeout(r, 550))
   await fake.settle()
 }
-async function until(test: () => boolean) {
-  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 20))
-}
 const button = (win: string, label: string) => q(win, 'button').find((b) => b.textContent!.trim() === label)
 
 async function openSelection() {
@@ -251,11 +248,13 @@ describe('downloads of one course', () => {
     fake.files.set('fs://data/1', new Blob(['abc'], { type: 'video/mp4' }))
     await openCourse()
     await tap(q(W, '.wodexiazai__play')[0])
-    await until(() => fake.ui.overlays.length > 0)
-    expect(fake.ui.overlays.map((o) => [o.props.title, String(o.props.src).startsWith('blob:')])).toEqual([['第1集', true]])
+    expect(fake.player.opened.map((p) => [p.options.title, p.options.blob?.size, p.options.fixed])).toEqual([['第1集', 3, true]])
+    // the back key closes the player first, then the window
+    await fake.back()
+    expect(fake.player.current()).toBeUndefined()
+    expect(fake.windowNames()).toContain(W)
     await tap(q(W, '.wodexiazai__play')[1])
-    await until(() => fake.ui.toasts.length > 0)
-    expect(fake.ui.overlays).toHaveLength(1)
+    expect(fake.player.opened).toHaveLength(1)
     expect(fake.ui.toasts.map((t) => t.msg)).toEqual(['暂无可播放的内容'])
   })
 
