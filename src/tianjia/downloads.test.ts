@@ -141,13 +141,17 @@ describe('download overview', () => {
   it('weights each course by bytes, in table order; a download of unknown size adds nothing; a course without episodes is not listed', async () => {
     await setup({
       records: [record(1, 900 * MB, 900 * MB, 'done'), record(2, 0, 100 * MB, 'waiting'), record(3, 50 * MB, 50 * MB, 'done'), record(4, 0, 0, 'waiting')],
-      table1: [row(11, 3, 8), row(1, 1, 7), row(2, 2, 7), row(12, 4, 8)],
-      table2: [course(7), course(9), course(8)],
+      table1: [row(11, 3, 8), row(1, 1, 7), row(2, 2, 7), row(12, 4, 8), row(13, 5, 6), row(14, 6, 6)],
+      table2: [course(7), course(9), course(8), course(6)],
     })
+    // a refused download has no size either, but its course is not complete
+    fake.downloads.store.add({ ...record(0, 1, 1, 'done'), url: '' })
+    fake.downloads.store.add({ ...record(0, 0, 0, 'failed'), url: '', error: 'refused' })
     await openOverview()
     expect(entries()).toEqual([
       ['课程7', '正在下载', '90%'],
       ['课程8', '已完成', '100%'],
+      ['课程6', '下载失败', '100%'],
     ])
     fake.downloads.store.update(2, { finishSize: 50 * MB })
     await nextPoll()
