@@ -145,6 +145,10 @@ describe('offline downloads', () => {
     assert.equal(await win(page, 'xiazaiing').locator('.dl-item__state').first().textContent(), '下载失败')
     await win(page, 'xiazaiing').locator('.dl-item').first().tap()
     await entry(page, '第1讲').waitFor()
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.lm-win[data-win="wodexiazai"] .dl-cover img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
     assert.match((await entry(page, '第1讲').locator('.dl-item__size').textContent()) ?? '', /^0\.\d\dMB$/)
     await entry(page, '第1讲').getByRole('button', { name: /播放/ }).tap()
     await win(page, 'wodexiazai').locator('[data-played="1"]').waitFor({ timeout: 15000 })
