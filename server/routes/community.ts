@@ -165,7 +165,8 @@ export function communityRoutes(app: FastifyInstance): void {
     if ('userid' in ctx.values) {
       const userId = ctx.values.userid!.trim() === '' ? null : ctx.userId
       const qd = userId !== null && q.signedToday.get(userId, chinaDay(now())) ? 1 : 0
-      return ok({ list: q.tops.all(), qd })
+      const list = (q.tops.all() as { img_url: string }[]).map((c) => ({ ...c, img_url: picture(ctx.req, c.img_url) }))
+      return ok({ list, qd })
     }
     const raw = (ctx.values.feid ?? '').trim()
     const feid = raw === '' ? (q.firstTop.get() as number | undefined) ?? null : positiveInt(raw)
