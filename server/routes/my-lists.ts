@@ -58,18 +58,17 @@ export function myListRoutes(app: FastifyInstance): void {
     created_at: number
     work_id: number
     title: string
-    work_content: string
     column_id: number
     author: string
   }
-  const COMMENTS = `SELECT c.content, c.created_at, w.id AS work_id, w.title, w.content AS work_content, w.column_id, a.username AS author
+  const COMMENTS = `SELECT c.content, c.created_at, w.id AS work_id, w.title, w.column_id, a.username AS author
     FROM work_comments c JOIN works w ON w.id = c.work_id JOIN users a ON a.id = w.user_id`
   const written = db.prepare(`${COMMENTS} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`)
   const received = db.prepare(
     `${COMMENTS} WHERE w.user_id = @user AND c.user_id <> @user ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`,
   )
   const commentEntry = (r: CommentEntry) => {
-    const title = displayTitle({ title: r.title, content: r.work_content }, works.kindTitle(r.column_id))
+    const title = displayTitle(r, works.kindTitle(r.column_id))
     return {
       content: r.content,
       addtime: chinaMinute(r.created_at),

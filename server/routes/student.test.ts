@@ -84,7 +84,7 @@ describe('handing in', () => {
     const first = ((await feed(p, KIND)).article_list as (Summary & { is_top: number })[]).filter((w) => !w.is_top)[0]!
     expect(first).toMatchObject({ id: r.id, username: 'liuyang', images_url: '<img src="/Uploads/a1.jpg">', pl: 0 })
     const mine = await p.post(`My/my_Student/userid/${id}`)
-    expect((mine.list as { id: number }[])[0]).toMatchObject({ id: r.id, type: 1, xtitle: '海报' })
+    expect((mine.list as { id: number }[])[0]).toMatchObject({ id: r.id, type: 1, xtitle: '课堂作业' })
     const info = await p.post(`ApixIndex/article_info/id/${r.id}/userid/${id}`)
     expect(info).toMatchObject({ status: 1, article: { df: '', py: '' }, pl_list: [], collect: false, guanzhu: false })
   })
@@ -99,14 +99,11 @@ describe('handing in', () => {
     ['a picture address with markup', { img: '/a.jpg" onerror="x|' }, WORK_MSG.badImages],
     ['four pictures', { img: 'a.jpg|b.jpg|c.jpg|d.jpg|' }, WORK_MSG.tooManyImages],
     ['a class the student is not in', { zyid: '2' }, WORK_MSG.badClass],
-  ])('refuses %s with a message', async (_name, values, msg) => {
+  ] as [string, Record<string, string>, string][])('refuses %s with a message', async (_name, values, msg) => {
     const { p, id } = await signedIn('zhangwei')
-    const v = { ...values }
-    if (v.userid === '') {
-      expect(await new Phone(t.app).post('Post/studentup', { zyid: '', userid: '', column_id: '2', title: '1', content: 'x', img: '' })).toEqual({ status: 0, msg })
-      return
-    }
-    expect(await handIn(p, id, v)).toEqual({ status: 0, msg })
+    // Signed out, the phone holds no session either.
+    const phone = values.userid === '' ? new Phone(t.app) : p
+    expect(await handIn(phone, id, values)).toEqual({ status: 0, msg })
   })
 
   it('another user\'s id is refused by the session guard', async () => {

@@ -119,18 +119,9 @@ export function plainText(markup: string): string {
     .trim()
 }
 
-const TITLE_CHARS = 24
-
-/**
- * The title lists show. Works are handed in with the fixed title "1", so a work
- * is named by the start of its text, or by its kind when it has pictures only.
- */
-export function displayTitle(work: Pick<WorkRow, 'title' | 'content'>, kind: string): string {
-  if (work.title !== '' && work.title !== '1') return work.title
-  const text = plainText(work.content).replace(/\n/g, ' ')
-  if (text === '') return kind
-  const chars = [...text]
-  return chars.length > TITLE_CHARS ? `${chars.slice(0, TITLE_CHARS).join('')}…` : text
+/** The title lists show: works are handed in with the fixed title "1", so such a work goes by its kind. */
+export function displayTitle(work: Pick<WorkRow, 'title'>, kind: string): string {
+  return work.title !== '' && work.title !== '1' ? work.title : kind
 }
 
 const WORK_SELECT = `SELECT w.*, u.username, u.avatar FROM works w JOIN users u ON u.id = w.user_id`
