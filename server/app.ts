@@ -21,6 +21,9 @@ import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { webRoutes } from './routes/web.ts'
 import { communityRoutes } from './routes/community.ts'
+import { studentRoutes } from './routes/student.ts'
+import { myListRoutes } from './routes/my-lists.ts'
+import { evaluateRoutes } from './routes/evaluate.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -114,6 +117,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   newsRoutes(app)
   webRoutes(app)
   communityRoutes(app)
+  studentRoutes(app)
+  myListRoutes(app)
+  evaluateRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)
 

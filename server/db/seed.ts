@@ -3,6 +3,7 @@ import { hashPasswordSync } from '../auth/password.ts'
 import { seedAccounts } from './seed-accounts.ts'
 import { seedContent } from './seed-content.ts'
 import { seedCommunity } from './seed-community.ts'
+import { seedStudent } from './seed-student.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -35,4 +36,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   seedAccounts(db, { demoPassword: opts.demoPassword, now })
   seedContent(db, { demoPassword: opts.demoPassword, now })
   seedCommunity(db, { now })
+  seedStudent(db, { demoPassword: opts.demoPassword, now })
 }

@@ -9,6 +9,7 @@ import { prepareRequest, type HttpTransport } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { PageScope } from './scope'
 import type { ClipboardAdapter, ShareAdapter } from './share'
+import type { PhoneAdapter } from './phone'
 import { isWebAddress, mountWebFrame } from './webframe'
 import type { KeyValueStore } from './storage'
 import type { MediaAdapter } from './media/adapter'
@@ -53,6 +54,7 @@ export interface ContainerOptions {
   push: PushAdapter
   share: ShareAdapter
   clipboard: ClipboardAdapter
+  phone: PhoneAdapter
   readFile: (path: string) => Promise<Blob | null>
   systemType: SystemType
   /** Off in tests: windows appear at once. */

@@ -5,6 +5,7 @@ import { inject } from 'vue'
 import type { Container, Page } from './container'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
 import type { DialogKind } from './ui/host'
+import { CALL_BUTTONS, telAddress } from './phone'
 import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
@@ -170,6 +171,19 @@ export function createPageApi(c: Container, page: Page): PageApi {
     clipboard: {
       write: (text) => scope.hold(c.o.clipboard.write(text).then(() => undefined)),
       read: () => scope.hold(c.o.clipboard.read()),
+    },
+    phone: {
+      call(number) {
+        const address = telAddress(number)
+        if (!address) return Promise.resolve(false)
+        return scope.hold(
+          openDialog('confirm', { title: '拨打电话', msg: String(number).trim(), buttons: CALL_BUTTONS }).then((r) => {
+            if (r.buttonIndex !== 1 || !scope.alive) return false
+            c.o.phone.dial(address)
+            return true
+          }),
+        )
+      },
     },
   }
   return api

@@ -324,6 +324,15 @@ export interface ClipboardService {
   read(): Promise<string | undefined>
 }
 
+export interface PhoneService {
+  /**
+   * Shows the number in a confirmation and, when the user confirms, opens the
+   * dialler with it. True when the call was handed to the phone; false when
+   * cancelled or when the number holds nothing dialable (no dialog then).
+   */
+  call(number: string): Promise<boolean>
+}
+
 export interface PageApi {
   readonly winName: string
   /** '' for the main page of a window. */
@@ -403,4 +412,5 @@ export interface PageApi {
   readonly push: PushService
   readonly share: ShareService
   readonly clipboard: ClipboardService
+  readonly phone: PhoneService
 }

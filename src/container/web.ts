@@ -10,6 +10,7 @@ import { browserHistory } from './history'
 import { xhrTransport } from './http'
 import { sandboxPush, silentPush } from './push'
 import { sandboxShare, webClipboard, webShare } from './share'
+import { webPhone } from './phone'
 import { browserDatabase } from './sqlite/client'
 import { localStore } from './storage'
 import { lazyWebUi } from './ui/host'
@@ -50,6 +51,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
     share: o.share === 'sandbox' ? sandboxShare() : webShare(clipboard),
     clipboard,
+    phone: webPhone(),
     readFile: readAppFile,
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,

@@ -8,6 +8,7 @@ import { createDownloadManager, memoryRecordBackend, RecordStore } from '../down
 import { memoryHistory } from '../history'
 import type { HttpRequest, HttpTransport } from '../http'
 import { silentPush } from '../push'
+import { recordingPhone } from '../phone'
 import { memoryClipboard, sandboxShare, type ShareAdapter } from '../share'
 import { memoryStore } from '../storage'
 import type { DialogRequest, UiHost } from '../ui/host'
@@ -182,6 +183,7 @@ export function createFakeContainer(o: FakeOptions) {
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
   const clipboard = memoryClipboard()
+  const phone = recordingPhone()
   const statusBar: Array<'light' | 'dark'> = []
   const container = new Container({
     root,
@@ -195,6 +197,7 @@ export function createFakeContainer(o: FakeOptions) {
     push,
     share: o.share ?? sandboxShare(),
     clipboard,
+    phone,
     readFile: async (path) => files.get(path) ?? null,
     systemType: o.systemType ?? 'ios',
     animations: o.animations ?? false,
@@ -219,6 +222,8 @@ export function createFakeContainer(o: FakeOptions) {
     files,
     sqlite,
     clipboard,
+    /** `phone.dialled`: the `tel:` addresses handed to the dialler, in order. */
+    phone,
     root,
     base,
     async start(address: string, name = 'root', params = {}) {
