@@ -38,7 +38,7 @@ async function scrollToBottom(feed: Locator): Promise<void> {
   await feed.locator('.lm-page').evaluate(SCROLL_TO_BOTTOM)
 }
 
-async function signIn(p: Page, username = 'demo') {
+export async function signIn(p: Page, username = 'demo') {
   await p.evaluate(
     async ([u, pw]) => {
       const r = await fetch('/Login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `username=${u}&password=${pw}` })

@@ -248,6 +248,8 @@ CREATE TABLE post_collections (
   PRIMARY KEY (user_id, post_id)
 );
 CREATE INDEX post_collections_post ON post_collections(post_id);
+`
+
 // Student works: the writing area's columns, classes and their teachers, works
 // with their comments, collections and scores, the ratings of teachers, and the
 // teachers' web sessions. A column's children are the tabs of its area; a kind

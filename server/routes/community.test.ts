@@ -152,7 +152,8 @@ describe('post screen', () => {
     expect((await info(demo, postId, demoId)).guanzhu).toBe(true)
     const found = await demo.post('Post/searchuser', { userid: demoId, username: 'ming' })
     expect(found.data).toEqual([expect.objectContaining({ username: 'xiaoming', guanzhu: 0 })])
-    expect((await follow('0')).status).toBe(300)
+    expect((await follow('0')).status).toBe(200)
+    expect((await follow('2')).status).toBe(300)
     expect((await demo.post('Post/searchuser', { userid: demoId, username: '%' })).status).toBe(0)
 
     const collect = () => demo.post('Article/collection_article', { article_id: String(postId), uid: demoId, title: '1', tzid: String(postId) })

@@ -48,7 +48,7 @@ export const COMMUNITY_MSG = {
 
 /** Collect toggle outcomes; 3 tells the client to start over (the post is gone). */
 export const COLLECT = { on: 1, off: 2, gone: 3 } as const
-export const FOLLOW = { on: 200, off: 300 } as const
+export const FOLLOW = { done: 200, undone: 300 } as const
 
 const BODY_MAX = 20_000
 const LINK_MAX = 500
@@ -296,15 +296,16 @@ export function communityRoutes(app: FastifyInstance): void {
     const target = positiveInt(ctx.values.id)
     if (target === null || !findUser(db, target)) return fail(COMMUNITY_MSG.noUser)
     if (target === userId) return fail(COMMUNITY_MSG.noSelfFollow)
-    // 1 follows; the post screen unfollows with 2, the mention page with 0.
+    // 1 follows; the post screen unfollows with 2 (and takes 200 or 300 as done),
+    // the mention page with 0 (and takes only 200 as done).
     const val = (ctx.values.val ?? '').trim()
     if (val === '1') {
       db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, target, now())
-      return { status: FOLLOW.on, msg: COMMUNITY_MSG.followed }
+      return { status: FOLLOW.done, msg: COMMUNITY_MSG.followed }
     }
     if (val === '0' || val === '2') {
       db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(userId, target)
-      return { status: FOLLOW.off, msg: COMMUNITY_MSG.unfollowed }
+      return { status: val === '0' ? FOLLOW.done : FOLLOW.undone, msg: COMMUNITY_MSG.unfollowed }
     }
     return fail(COMMUNITY_MSG.noUser)
   })

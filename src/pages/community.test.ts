@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakeContainer, type FakeContainer, type RecordedRequest } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
+import type { Component } from 'vue'
 import type { Json } from '../container'
 import Community from './community.vue'
 import CatBody from './cat_body.vue'
@@ -22,14 +23,14 @@ const subs = (feid: string) => [1, 2].map((k) => ({ id: `${feid || 'x'}0${k}`, t
 const communitylist = (icons = 7, qd = 0) => (r: RecordedRequest): Json =>
   'userid' in r.values ? { status: 1, list: columns(icons), qd } : { status: 1, list: subs(r.values.feid!) }
 
-function start(pages: Record<string, unknown> = {}, prefs: Record<string, string> = { lmbuserId: '9' }) {
+function start(pages: Record<string, Component> = {}, prefs: Record<string, string> = { lmbuserId: '9' }) {
   log = []
   fake = createFakeContainer({
     pages: {
       'pages/community': Community,
       'pages/cat_body': probePage(log),
       'user/login': probePage(log),
-      ...(pages as never),
+      ...pages,
     },
     prefs,
   })
