@@ -290,6 +290,8 @@ CREATE TABLE teacher_sessions (
   last_seen  INTEGER NOT NULL
 );
 CREATE INDEX teacher_sessions_teacher ON teacher_sessions(teacher_id);
+`
+
 // Job offers, and one resume per user with its work and education entries.
 // Picked options keep their id and the label it had when picked, as the client sends both.
 const jobs = `
