@@ -24,6 +24,8 @@ import { communityRoutes } from './routes/community.ts'
 import { studentRoutes } from './routes/student.ts'
 import { myListRoutes } from './routes/my-lists.ts'
 import { evaluateRoutes } from './routes/evaluate.ts'
+import { recruitRoutes } from './routes/recruit.ts'
+import { resumeRoutes } from './routes/resume.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -120,6 +122,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   studentRoutes(app)
   myListRoutes(app)
   evaluateRoutes(app)
+  recruitRoutes(app)
+  resumeRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)
 

@@ -4,6 +4,7 @@ import { seedAccounts } from './seed-accounts.ts'
 import { seedContent } from './seed-content.ts'
 import { seedCommunity } from './seed-community.ts'
 import { seedStudent } from './seed-student.ts'
+import { seedJobs } from './seed-jobs.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -37,4 +38,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   seedContent(db, { demoPassword: opts.demoPassword, now })
   seedCommunity(db, { now })
   seedStudent(db, { demoPassword: opts.demoPassword, now })
+  seedJobs(db, { now })
 }
