@@ -20,6 +20,9 @@ import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { webRoutes } from './routes/web.ts'
+import { studentRoutes } from './routes/student.ts'
+import { myListRoutes } from './routes/my-lists.ts'
+import { evaluateRoutes } from './routes/evaluate.ts'
 import { courseRoutes } from './routes/course.ts'
 import './types.ts'
 
@@ -113,6 +116,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   homeRoutes(app)
   newsRoutes(app)
   webRoutes(app)
+  studentRoutes(app)
+  myListRoutes(app)
+  evaluateRoutes(app)
   courseRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)

@@ -196,6 +196,103 @@ CREATE TABLE teachers (
 );
 `
 
+// Student works: the writing area's columns, classes and their teachers, works
+// with their comments, collections and scores, the ratings of teachers, and the
+// teachers' web sessions. A column's children are the tabs of its area; a kind
+// column is offered as a homework kind; an "all" column lists every work of its area.
+const student = `
+CREATE TABLE writing_columns (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES writing_columns(id),
+  title     TEXT NOT NULL,
+  is_kind   INTEGER NOT NULL DEFAULT 0,
+  is_all    INTEGER NOT NULL DEFAULT 0,
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX writing_columns_parent ON writing_columns(parent_id, sort);
+
+CREATE TABLE classes (
+  id         INTEGER PRIMARY KEY,
+  title      TEXT NOT NULL,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  sort       INTEGER NOT NULL
+);
+CREATE INDEX classes_teacher ON classes(teacher_id);
+
+CREATE TABLE class_members (
+  class_id INTEGER NOT NULL REFERENCES classes(id) ON DELETE CASCADE,
+  user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (class_id, user_id)
+);
+CREATE INDEX class_members_user ON class_members(user_id);
+
+-- images: upload paths, each followed by "|". score is NULL until a teacher scores.
+CREATE TABLE works (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  column_id   INTEGER NOT NULL REFERENCES writing_columns(id),
+  class_id    INTEGER REFERENCES classes(id),
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  images      TEXT NOT NULL DEFAULT '',
+  reward      INTEGER NOT NULL DEFAULT 0,
+  is_top      INTEGER NOT NULL DEFAULT 0,
+  read_number INTEGER NOT NULL DEFAULT 0,
+  score       TEXT,
+  review      TEXT NOT NULL DEFAULT '',
+  scored_by   INTEGER REFERENCES teachers(id),
+  scored_at   INTEGER,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX works_column ON works(column_id, is_top DESC, created_at DESC, id DESC);
+CREATE INDEX works_user ON works(user_id, created_at DESC);
+CREATE INDEX works_class ON works(class_id, created_at DESC);
+
+-- parent_id 0: a comment on the work; otherwise the top-level comment it answers.
+CREATE TABLE work_comments (
+  id         INTEGER PRIMARY KEY,
+  work_id    INTEGER NOT NULL REFERENCES works(id) ON DELETE CASCADE,
+  parent_id  INTEGER NOT NULL DEFAULT 0,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  images     TEXT NOT NULL DEFAULT '',
+  adopted    INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX work_comments_work ON work_comments(work_id, id);
+CREATE INDEX work_comments_user ON work_comments(user_id, created_at DESC);
+
+CREATE TABLE work_collections (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  work_id    INTEGER NOT NULL REFERENCES works(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, work_id)
+);
+CREATE INDEX work_collections_work ON work_collections(work_id);
+
+-- One rating per student and calendar day (China time).
+CREATE TABLE evaluations (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  day        TEXT NOT NULL,
+  jxnr       INTEGER NOT NULL CHECK (jxnr BETWEEN 0 AND 2),
+  fdqk       INTEGER NOT NULL CHECK (fdqk BETWEEN 0 AND 2),
+  kcjd       INTEGER NOT NULL CHECK (kcjd BETWEEN 0 AND 2),
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, day)
+);
+
+-- sid is the SHA-256 of the token the teachers' pages carry in their forms.
+CREATE TABLE teacher_sessions (
+  sid        TEXT PRIMARY KEY,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_seen  INTEGER NOT NULL
+);
+CREATE INDEX teacher_sessions_teacher ON teacher_sessions(teacher_id);
+`
+
 // Course catalogue, episodes and what each user bought. An episode's media is a
 // file name under server/media/course; money 0 is a free episode. A purchase is
 // one row per user and episode: the key is what makes a second play free.
@@ -257,6 +354,7 @@ export const migrations: readonly Migration[] = [
   core,
   accounts,
   content,
+  student,
   // The catalogue is demo content that an upgraded data folder needs as much as a new one.
   (db) => {
     db.exec(courses)
