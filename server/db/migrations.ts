@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { seedCommunity } from './seed-community.ts'
 import { seedCourses } from './seed-courses.ts'
 
 /** SQL text of our own, or a function for steps that need more than DDL. */
@@ -520,5 +521,9 @@ export const migrations: readonly Migration[] = [
     db.exec(courses)
     seedCourses(db)
   },
-  community,
+  // The community's columns and demo posts, for an upgraded data folder too (a new one is seeded after the steps).
+  (db) => {
+    db.exec(community)
+    if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedCommunity(db, { now: Math.floor(Date.now() / 1000) })
+  },
 ]

@@ -143,11 +143,7 @@ export function seedCommunity(db: Database, opts: { now: number }): void {
   const users = new Map(
     (db.prepare('SELECT id, username FROM users').all() as { id: number; username: string }[]).map((u) => [u.username, u.id]),
   )
-  const uid = (name: string) => {
-    const id = users.get(name)
-    if (id === undefined) throw new Error(`seed: no user ${name}`)
-    return id
-  }
+  const uid = (name: string) => users.get(name)
 
   const addColumn = db.prepare('INSERT INTO community_columns (id, parent_id, title, img_url, view, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const subIds = new Map<string, number>()
@@ -173,22 +169,31 @@ export function seedCommunity(db: Database, opts: { now: number }): void {
   const collect = db.prepare('INSERT INTO post_collections (user_id, post_id, created_at) VALUES (?, ?, ?)')
 
   for (const p of demoPosts()) {
+    // An upgraded data folder may lack a demo author: that author's posts are left out.
+    const author = uid(p.by)
+    if (author === undefined) continue
     const at = now - p.hoursAgo * HOUR_S
     const images = (p.pictures ?? []).map((src) => `<img src="${src}">`).join('')
     const gold = p.gold ?? 0
     const postId = Number(
-      addPost.run(subIds.get(p.sub)!, uid(p.by), p.body, images, gold, gold, p.top ? 1 : 0, p.reads ?? 0, at).lastInsertRowid,
+      addPost.run(subIds.get(p.sub)!, author, p.body, images, gold, gold, p.top ? 1 : 0, p.reads ?? 0, at).lastInsertRowid,
     )
     let t = at
     for (const c of p.comments ?? []) {
       t += HOUR_S / 2
-      const cid = Number(addComment.run(postId, 0, uid(c.by), c.text, c.adopted ? 1 : 0, Math.min(t, now)).lastInsertRowid)
+      const by = uid(c.by)
+      if (by === undefined) continue
+      const cid = Number(addComment.run(postId, 0, by, c.text, c.adopted ? 1 : 0, Math.min(t, now)).lastInsertRowid)
       if (c.adopted) adopt.run(cid, postId)
       for (const a of c.answers ?? []) {
         t += HOUR_S / 4
-        addComment.run(postId, cid, uid(a.by), a.text, 0, Math.min(t, now))
+        const answerer = uid(a.by)
+        if (answerer !== undefined) addComment.run(postId, cid, answerer, a.text, 0, Math.min(t, now))
       }
     }
-    for (const who of p.collectedBy ?? []) collect.run(uid(who), postId, at + DAY_S / 2)
+    for (const who of p.collectedBy ?? []) {
+      const collector = uid(who)
+      if (collector !== undefined) collect.run(collector, postId, at + DAY_S / 2)
+    }
   }
 }

@@ -168,3 +168,25 @@ describe('post screen', () => {
     expect(cleanBody('a<br>b<div style="position:fixed;z-index:9">c</div><iframe src="x"></iframe>')).toBe('a<br />b<div>c</div>')
   })
 })
+
+describe('upgrade', () => {
+  it('an upgraded data folder gets the columns and the posts of the authors it has', async () => {
+    const { openDatabase } = await import('../db/index.ts')
+    const { migrations } = await import('../db/migrations.ts')
+    const { makeTempDir, removeDir } = await import('../testing/fixture.ts')
+    const dir = makeTempDir()
+    const file = `${dir}/old.db`
+    const addDemo = (db: import('better-sqlite3').Database) =>
+      db.prepare("INSERT INTO users (username, password_hash, salt, created_at) VALUES ('demo', 'x', 'y', 0)").run()
+    openDatabase(file, { migrations: migrations.slice(0, -1), seed: addDemo }).close()
+    const db = openDatabase(file)
+    try {
+      expect((db.prepare('SELECT count(*) AS n FROM community_columns WHERE parent_id IS NULL').get() as { n: number }).n).toBeGreaterThanOrEqual(6)
+      const authors = db.prepare('SELECT DISTINCT u.username FROM posts p JOIN users u ON u.id = p.user_id').all()
+      expect(authors).toEqual([{ username: 'demo' }])
+    } finally {
+      db.close()
+      removeDir(dir)
+    }
+  })
+})
