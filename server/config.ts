@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadPaymentEnv, type PaymentEnv } from './payments/settings.ts'
 
 export interface ServerConfig {
   host: string
@@ -13,6 +14,8 @@ export interface ServerConfig {
   requestLog: boolean
   /** Password of the seeded demo account; used only when a fresh database is seeded. */
   demoPassword: string
+  /** Merchant settings of the payment services; absent means none configured. */
+  payment?: PaymentEnv
 }
 
 type Env = Record<string, string | undefined>
@@ -52,5 +55,6 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     requestLog: flag(env, 'LUMBRA_REQUEST_LOG', true),
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.LUMBRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    payment: loadPaymentEnv(env),
   }
 }

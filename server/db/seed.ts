@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth/password.ts'
 import { seedAccounts } from './seed-accounts.ts'
 import { seedContent } from './seed-content.ts'
+import { seedPayments } from './seed-payments.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -33,4 +34,5 @@ export function seed(db: Database, opts: SeedOptions): void {
 
   seedAccounts(db, { demoPassword: opts.demoPassword, now })
   seedContent(db, { demoPassword: opts.demoPassword, now })
+  seedPayments(db, { now })
 }
