@@ -3,7 +3,9 @@
 import './container.css'
 import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
-import { readAppFile } from './files'
+import { readAppFile, writeAppFile } from './files'
+import { sandboxPay, webPay } from './pay'
+import { webBoard } from './board'
 import { webMedia } from './media/web'
 import { browserEncoder } from './media/encode'
 import { browserHistory } from './history'
@@ -22,6 +24,7 @@ export interface WebContainerOptions {
   requestTimeoutMs: () => number
   push: 'web' | 'sandbox'
   share: 'web' | 'sandbox'
+  pay: 'web' | 'sandbox'
 }
 
 export function systemTypeOf(ua: string): SystemType {
@@ -51,6 +54,9 @@ export function createWebContainer(o: WebContainerOptions): Container {
     share: o.share === 'sandbox' ? sandboxShare() : webShare(clipboard),
     clipboard,
     readFile: readAppFile,
+    writeFile: writeAppFile,
+    pay: o.pay === 'sandbox' ? sandboxPay(o.serverBase) : webPay(),
+    board: webBoard(),
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     assetBase: import.meta.env.BASE_URL,

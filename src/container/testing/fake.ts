@@ -15,6 +15,9 @@ import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
 import { fakeMedia } from './media'
+import { fakeBoard } from './board'
+import { appFilePath } from '../files'
+import { sandboxPay, type PayAdapter } from '../pay'
 
 export interface RecordedRequest {
   /** The path below the server address, without a leading slash. */
@@ -163,6 +166,8 @@ export interface FakeOptions {
   sqlite?: SqlDatabase
   /** The sandbox by default: its sheets are recorded dialogs that a test answers. */
   share?: ShareAdapter
+  /** The sandbox by default: its cashier sheet is a recorded overlay that a test answers. */
+  pay?: PayAdapter
   /** Window slides, off unless a test looks at them. */
   animations?: boolean
 }
@@ -183,6 +188,7 @@ export function createFakeContainer(o: FakeOptions) {
   const sqlite = o.sqlite ?? memorySql()
   const clipboard = memoryClipboard()
   const statusBar: Array<'light' | 'dark'> = []
+  const board = fakeBoard()
   const container = new Container({
     root,
     registry: (address) => (o.pages[address] ? Promise.resolve(o.pages[address]!) : null),
@@ -196,6 +202,9 @@ export function createFakeContainer(o: FakeOptions) {
     share: o.share ?? sandboxShare(),
     clipboard,
     readFile: async (path) => files.get(path) ?? null,
+    writeFile: async (path, data) => void files.set(appFilePath(path), data),
+    pay: o.pay ?? sandboxPay(() => base),
+    board,
     systemType: o.systemType ?? 'ios',
     animations: o.animations ?? false,
     assetBase: '/app/',
@@ -219,6 +228,7 @@ export function createFakeContainer(o: FakeOptions) {
     files,
     sqlite,
     clipboard,
+    board,
     root,
     base,
     async start(address: string, name = 'root', params = {}) {
