@@ -11,6 +11,7 @@ import { PageScope } from './scope'
 import type { ClipboardAdapter, ShareAdapter } from './share'
 import type { PayAdapter } from './pay'
 import type { BoardAdapter } from './board'
+import type { PhoneAdapter } from './phone'
 import { isWebAddress, mountWebFrame } from './webframe'
 import type { KeyValueStore } from './storage'
 import type { MediaAdapter } from './media/adapter'
@@ -55,6 +56,7 @@ export interface ContainerOptions {
   push: PushAdapter
   share: ShareAdapter
   clipboard: ClipboardAdapter
+  phone: PhoneAdapter
   readFile: (path: string) => Promise<Blob | null>
   writeFile: (path: string, data: Blob) => Promise<void>
   pay: PayAdapter

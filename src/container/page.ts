@@ -8,6 +8,7 @@ import type { DialogKind } from './ui/host'
 import { appFilePath } from './files'
 import type { BoardHandle } from './board'
 import type { CashierChoice, PayEnv } from './pay'
+import { CALL_BUTTONS, telAddress } from './phone'
 import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
@@ -228,6 +229,19 @@ export function createPageApi(c: Container, page: Page): PageApi {
         ),
       clear: () => board?.clear(),
       close: closeBoard,
+    },
+    phone: {
+      call(number) {
+        const address = telAddress(number)
+        if (!address) return Promise.resolve(false)
+        return scope.hold(
+          openDialog('confirm', { title: '拨打电话', msg: String(number).trim(), buttons: CALL_BUTTONS }).then((r) => {
+            if (r.buttonIndex !== 1 || !scope.alive) return false
+            c.o.phone.dial(address)
+            return true
+          }),
+        )
+      },
     },
   }
   return api

@@ -385,6 +385,15 @@ export interface DrawingBoard {
   close(): void
 }
 
+export interface PhoneService {
+  /**
+   * Shows the number in a confirmation and, when the user confirms, opens the
+   * dialler with it. True when the call was handed to the phone; false when
+   * cancelled or when the number holds nothing dialable (no dialog then).
+   */
+  call(number: string): Promise<boolean>
+}
+
 export interface PageApi {
   readonly winName: string
   /** '' for the main page of a window. */
@@ -466,4 +475,5 @@ export interface PageApi {
   readonly clipboard: ClipboardService
   readonly pay: PayService
   readonly drawingBoard: DrawingBoard
+  readonly phone: PhoneService
 }

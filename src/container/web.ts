@@ -12,6 +12,7 @@ import { browserHistory } from './history'
 import { xhrTransport } from './http'
 import { sandboxPush, silentPush } from './push'
 import { sandboxShare, webClipboard, webShare } from './share'
+import { webPhone } from './phone'
 import { browserDatabase } from './sqlite/client'
 import { localStore } from './storage'
 import { lazyWebUi } from './ui/host'
@@ -53,6 +54,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
     share: o.share === 'sandbox' ? sandboxShare() : webShare(clipboard),
     clipboard,
+    phone: webPhone(),
     readFile: readAppFile,
     writeFile: writeAppFile,
     pay: o.pay === 'sandbox' ? sandboxPay(o.serverBase) : webPay(),

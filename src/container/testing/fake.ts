@@ -8,6 +8,7 @@ import { createDownloadManager, memoryRecordBackend, RecordStore } from '../down
 import { memoryHistory } from '../history'
 import type { HttpRequest, HttpTransport } from '../http'
 import { silentPush } from '../push'
+import { recordingPhone } from '../phone'
 import { memoryClipboard, sandboxShare, type ShareAdapter } from '../share'
 import { memoryStore } from '../storage'
 import type { DialogRequest, UiHost } from '../ui/host'
@@ -187,6 +188,7 @@ export function createFakeContainer(o: FakeOptions) {
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
   const clipboard = memoryClipboard()
+  const phone = recordingPhone()
   const statusBar: Array<'light' | 'dark'> = []
   const board = fakeBoard()
   const container = new Container({
@@ -201,6 +203,7 @@ export function createFakeContainer(o: FakeOptions) {
     push,
     share: o.share ?? sandboxShare(),
     clipboard,
+    phone,
     readFile: async (path) => files.get(path) ?? null,
     writeFile: async (path, data) => void files.set(appFilePath(path), data),
     pay: o.pay ?? sandboxPay(() => base),
@@ -229,6 +232,8 @@ export function createFakeContainer(o: FakeOptions) {
     sqlite,
     clipboard,
     board,
+    /** `phone.dialled`: the `tel:` addresses handed to the dialler, in order. */
+    phone,
     root,
     base,
     async start(address: string, name = 'root', params = {}) {
