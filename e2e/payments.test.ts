@@ -132,3 +132,20 @@ describe('signed confirmations', () => {
     assert.deepEqual(errors, [])
   })
 })
+
+describe('contact', () => {
+  it('lists the three numbers and asks before dialling one', async () => {
+    const { p, centre, errors } = await signedIn()
+    await centre.locator('[data-tile="联系我们"]').tap()
+    const page = win(p, 'lianxiwomen')
+    await page.locator('.lianxi__row', { hasText: '客服电话:400-800-1234' }).waitFor()
+    assert.deepEqual((await page.locator('.lianxi__row').allTextContents()).map((t) => t.trim()), [
+      '客服电话:400-800-1234',
+      '学管电话:021-61234567',
+      '老师电话:13800001234',
+    ])
+    await page.locator('.lianxi__row').nth(2).tap()
+    await dialog(p, '13800001234', '取消')
+    assert.deepEqual(errors, [])
+  })
+})

@@ -199,3 +199,33 @@ describe('hostile replies', () => {
     expect(warns).not.toHaveBeenCalled()
   })
 })
+
+describe('contact screen', () => {
+  it('shows the three numbers; a tap dials one after the confirmation', async () => {
+    const { default: Lianxiwomen } = await import('./lianxiwomen.vue')
+    fake = await withRoot({ 'tianjia/lianxiwomen': Lianxiwomen })
+    fake.server.on('Index/concat', { status: 1, data: { service: '400-800-1234', relation: '021-61234567', teacher: '13800001234' } })
+    const el = await openIn(fake, 'lianxiwomen', 'tianjia/lianxiwomen', { key: '' })
+    expect(fake.server.last('Index/concat')!.values).toEqual({})
+    const rows = buttons(el, '.lianxi__row')
+    expect(rows.map((r) => r.textContent!.trim())).toEqual(['客服电话:400-800-1234', '学管电话:021-61234567', '老师电话:13800001234'])
+    await tap(fake, rows[2]!)
+    fake.ui.openDialogs()[0]!.press('呼叫')
+    await fake.settle()
+    await tap(fake, rows[0]!)
+    fake.ui.openDialogs()[0]!.press('取消')
+    await fake.settle()
+    expect(fake.phone.dialled).toEqual(['tel:13800001234'])
+  })
+
+  it.each(HOSTILE_REPLIES)('%s: the rows stay empty and nothing throws', async (_name, answer) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { default: Lianxiwomen } = await import('./lianxiwomen.vue')
+    fake = await withRoot({ 'tianjia/lianxiwomen': Lianxiwomen })
+    fake.server.on('Index/concat', answer)
+    const el = await openIn(fake, 'lianxiwomen', 'tianjia/lianxiwomen')
+    for (const r of buttons(el, '.lianxi__row')) await tap(fake, r)
+    expect(fake.ui.openDialogs()).toEqual([])
+    expect(errors).not.toHaveBeenCalled()
+  })
+})
