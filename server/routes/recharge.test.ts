@@ -1,9 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from '../testing/fixture.ts'
+import { buildApp } from '../app.ts'
 import { Phone, type Reply } from '../testing/accounts.ts'
-import { alipaySign, wxpaySign, wxXml, type Fields } from '../payments/signing.ts'
+import { alipaySign, alipayContent, wxpaySign, wxXml, type Fields } from '../payments/signing.ts'
+import { generateKeyPairSync, createVerify } from 'node:crypto'
+import { loadPaymentEnv } from '../payments/settings.ts'
 import type { SandboxKeys } from '../payments/settings.ts'
 import { fenToYuan, yuanToFen } from '../payments/money.ts'
 
@@ -242,5 +245,76 @@ describe('paying through the sandbox services', () => {
     const f = { ...alipayFields(r, '5'), notify_url: 'http://elsewhere.test/steal' }
     // Changing the address breaks the server's signature as well.
     expect((await sandboxPay('alipay', f, 'pay')).resultStatus).toBe('4000')
+  })
+})
+
+describe('notify log', () => {
+  it('a refused or replayed notify is logged with its reason, never with a signature or key', async () => {
+    const lines: string[] = []
+    const dir = makeTempDir()
+    const app = await buildApp(testConfig(dir), { logStream: { write: (l: string) => void lines.push(l) } })
+    try {
+      await app.ready()
+      const f: Fields = { out_trade_no: 'LM00000000000000000000001', total_fee: '1', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2', sign: 'Zm9yZ2VkLXNpZ25hdHVyZQ==' }
+      const res = await app.inject({ method: 'POST', url: '/Recharge/renewvip', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(f).toString() })
+      expect(res.body).toBe('fail')
+      const log = lines.join('')
+      expect(log).toContain('payment notify changed nothing')
+      expect(log).toContain('bad signature')
+      expect(log).not.toContain(f.sign)
+      expect(log).not.toMatch(/PRIVATE KEY|BEGIN/)
+    } finally {
+      await app.close()
+      removeDir(dir)
+    }
+  })
+})
+
+describe('merchant settings', () => {
+  it('without the sandbox and without a merchant, no order is made and no sandbox service exists', async () => {
+    const off = await startTestApp({ sandbox: false })
+    try {
+      const p = new Phone(off.app)
+      const id = await p.signIn('demo', 'test-demo-pw')
+      const r = await p.post('Recharge/order', { user_id: id, setmeal: '0', pay_type: '1', type: '1', money: '10' })
+      expect(Number(r.status)).toBe(0)
+      const res = await off.app.inject({ method: 'POST', url: '/sandbox/pay/alipay', payload: {} })
+      expect(res.statusCode).toBe(404)
+      expect(fs.existsSync(path.join(off.dir, 'payment-sandbox-keys.json'))).toBe(false)
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('a configured Alipay merchant gets a web cashier address signed RSA2 on the gateway', async () => {
+    const dir = makeTempDir('lumbra-keys-')
+    const merchant = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    fs.writeFileSync(path.join(dir, 'merchant.pem'), merchant.privateKey)
+    fs.writeFileSync(path.join(dir, 'alipay.pem'), merchant.publicKey)
+    const payment = loadPaymentEnv({
+      LUMBRA_ALIPAY_APP_ID: '2021000000000001',
+      LUMBRA_ALIPAY_PARTNER: '2088123412341234',
+      LUMBRA_ALIPAY_SELLER: 'shop@example.com',
+      LUMBRA_ALIPAY_PRIVATE_KEY_FILE: path.join(dir, 'merchant.pem'),
+      LUMBRA_ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'alipay.pem'),
+      LUMBRA_PUBLIC_BASE: 'https://api.example.com',
+    })
+    const real = await startTestApp({ payment })
+    try {
+      const p = new Phone(real.app)
+      const id = await p.signIn('demo', 'test-demo-pw')
+      const r = await p.post('Recharge/order', { user_id: id, setmeal: '0', pay_type: '1', type: '1', money: '10' })
+      const url = new URL(String(r.cashier))
+      expect(url.origin + url.pathname).toBe('https://openapi.alipay.com/gateway.do')
+      const q = Object.fromEntries(url.searchParams) as Fields
+      expect(q.notify_url).toBe('https://api.example.com/Recharge/renewvip')
+      expect(JSON.parse(q.biz_content!)).toMatchObject({ out_trade_no: r.orderid, total_amount: '10' })
+      const ok = createVerify('RSA-SHA256').update(alipayContent(q, true)).verify(merchant.publicKey, q.sign!, 'base64')
+      expect(ok).toBe(true)
+      expect((r.pay as Fields).partner).toBe('2088123412341234')
+    } finally {
+      await real.close()
+      removeDir(dir)
+    }
   })
 })
