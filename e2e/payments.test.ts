@@ -97,13 +97,14 @@ describe('signed confirmations', () => {
     const screen = win(p, 'qianziqueren')
     const canvas = screen.locator('.lm-board canvas')
     await canvas.waitFor()
-    // The board lies exactly over the signing area.
-    const [board, area] = await Promise.all([canvas.boundingBox(), screen.locator('.qianziqueren__area').boundingBox()])
-    assert.deepEqual(board, area)
     // An empty board gives no signature.
     await screen.getByRole('button', { name: '确认' }).tap()
     await p.locator('.van-toast', { hasText: '获取签名文件错误' }).waitFor()
-    const b = (await canvas.boundingBox())!
+    // The window has slid in: the board lies exactly over the signing area.
+    const round = (r: { x: number; y: number; width: number; height: number } | null) => r && [r.x, r.y, r.width, r.height].map(Math.round)
+    const [board, area] = await Promise.all([canvas.boundingBox(), screen.locator('.qianziqueren__area').boundingBox()])
+    assert.deepEqual(round(board), round(area))
+    const b = board!
     await p.mouse.move(b.x + 30, b.y + 60)
     await p.mouse.down()
     for (let i = 1; i <= 12; i++) await p.mouse.move(b.x + 30 + i * 20, b.y + 60 + (i % 2) * 50)
