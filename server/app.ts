@@ -23,6 +23,12 @@ import { webRoutes } from './routes/web.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
 import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
 import { learningRoutes } from './routes/learning.ts'
+import { studentRoutes } from './routes/student.ts'
+import { myListRoutes } from './routes/my-lists.ts'
+import { evaluateRoutes } from './routes/evaluate.ts'
+import { recruitRoutes } from './routes/recruit.ts'
+import { resumeRoutes } from './routes/resume.ts'
+import { courseRoutes } from './routes/course.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -117,6 +123,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   webRoutes(app)
   const pay = rechargeRoutes(app)
   learningRoutes(app)
+  studentRoutes(app)
+  myListRoutes(app)
+  evaluateRoutes(app)
+  recruitRoutes(app)
+  resumeRoutes(app)
+  courseRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (config.sandbox) sandboxPayRoutes(app, pay)
   if (sms) sandboxSmsRoutes(app, sms)

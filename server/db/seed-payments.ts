@@ -49,7 +49,8 @@ export const DEMO_SUBJECTS: ReadonlyArray<{ title: string; chapters: string[]; s
 
 export const DEMO_CONTACTS = { service: '400-800-1234', relation: '021-61234567', teacher: '13800001234' } as const
 
-export function seedPayments(db: Database, opts: { now: number }): void {
+/** Content that needs no user: packages, VIP information, subjects with chapters, contact numbers. */
+export function seedPaymentContent(db: Database): void {
   const pkg = db.prepare('INSERT INTO recharge_packages (price, price_fen, learnmoney, giftofmoney, sort) VALUES (?, ?, ?, ?, ?)')
   DEMO_PACKAGES.forEach((p, i) => pkg.run(p.price, yuanToFen(p.price), p.learnmoney, p.giftofmoney, i))
 
@@ -62,21 +63,30 @@ export function seedPayments(db: Database, opts: { now: number }): void {
   const cat = db.prepare('INSERT INTO vip_categories (title, price, sort) VALUES (?, ?, ?)')
   DEMO_VIP_CATEGORIES.forEach((c, i) => cat.run(c.title, c.price, i))
 
-  const users = db.prepare('SELECT id, username FROM users').all() as Array<{ id: number; username: string }>
-  const demo = users.find((u) => u.username === 'demo')
   const subject = db.prepare('INSERT INTO subjects (title, sort) VALUES (?, ?)')
   const chapter = db.prepare('INSERT INTO chapters (subject_id, title, sort) VALUES (?, ?, ?)')
-  const studies = db.prepare('INSERT INTO user_subjects (user_id, subject_id) VALUES (?, ?)')
-  const signed = db.prepare("INSERT INTO autographs (user_id, chapter_id, file, created_at) VALUES (?, ?, '', ?)")
   DEMO_SUBJECTS.forEach((s, i) => {
     const sid = Number(subject.run(s.title, i).lastInsertRowid)
-    for (const u of users) studies.run(u.id, sid)
-    s.chapters.forEach((title, c) => {
-      const cid = Number(chapter.run(sid, title, c).lastInsertRowid)
-      if (demo && s.signedByDemo.includes(c)) signed.run(demo.id, cid, opts.now)
-    })
+    s.chapters.forEach((title, c) => chapter.run(sid, title, c))
   })
 
   const contact = db.prepare('INSERT INTO contacts (key, phone) VALUES (?, ?)')
   for (const [k, v] of Object.entries(DEMO_CONTACTS)) contact.run(k, v)
+}
+
+/** Every user studies the demo subjects; demo has signed some chapters. Runs again harmlessly. */
+export function seedPaymentUsers(db: Database, now: number): void {
+  const users = db.prepare('SELECT id, username FROM users').all() as Array<{ id: number; username: string }>
+  const demo = users.find((u) => u.username === 'demo')
+  const studies = db.prepare('INSERT OR IGNORE INTO user_subjects (user_id, subject_id) VALUES (?, ?)')
+  const signed = db.prepare("INSERT OR IGNORE INTO autographs (user_id, chapter_id, file, created_at) VALUES (?, ?, '', ?)")
+  const findSubject = db.prepare('SELECT id FROM subjects WHERE title = ?')
+  const chapters = db.prepare('SELECT id FROM chapters WHERE subject_id = ? ORDER BY sort, id')
+  for (const s of DEMO_SUBJECTS) {
+    const row = findSubject.get(s.title) as { id: number } | undefined
+    if (!row) continue
+    for (const u of users) studies.run(u.id, row.id)
+    const ids = (chapters.all(row.id) as Array<{ id: number }>).map((c) => c.id)
+    if (demo) for (const c of s.signedByDemo) if (ids[c] !== undefined) signed.run(demo.id, ids[c], now)
+  }
 }

@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth/password.ts'
 import { seedAccounts } from './seed-accounts.ts'
 import { seedContent } from './seed-content.ts'
-import { seedPayments } from './seed-payments.ts'
+import { seedPaymentUsers } from './seed-payments.ts'
+import { seedStudent } from './seed-student.ts'
+import { seedJobs } from './seed-jobs.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -34,5 +36,7 @@ export function seed(db: Database, opts: SeedOptions): void {
 
   seedAccounts(db, { demoPassword: opts.demoPassword, now })
   seedContent(db, { demoPassword: opts.demoPassword, now })
-  seedPayments(db, { now })
+  seedStudent(db, { demoPassword: opts.demoPassword, now })
+  seedJobs(db, { now })
+  seedPaymentUsers(db, now)
 }

@@ -8,8 +8,9 @@ import type { DialogKind } from './ui/host'
 import { appFilePath } from './files'
 import type { BoardHandle } from './board'
 import type { CashierChoice, PayEnv } from './pay'
+import type { PlayerHandle } from './player/adapter'
 import { CALL_BUTTONS, telAddress } from './phone'
-import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
+import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager, VideoPlayer } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -71,8 +72,10 @@ export function createPageApi(c: Container, page: Page): PageApi {
 
   const payEnv: PayEnv = {
     cashier: (sheet) =>
-      new Promise<CashierChoice>((resolve) => {
-        void import('./pay/SandboxCashier.vue').then((m) => {
+      new Promise<CashierChoice>((resolve, reject) => {
+        // A sheet that cannot load leaves the module unable to start.
+        import('./pay/SandboxCashier.vue').catch(reject).then((m) => {
+          if (!m) return
           if (!scope.alive) return
           let chosen: CashierChoice = 'cancel'
           const o = overlay(
@@ -94,6 +97,37 @@ export function createPageApi(c: Container, page: Page): PageApi {
     board = null
   }
   scope.onEnd(closeBoard)
+
+  // One player per page, laid in the page's scrolling element (or over its window when fixed); it ends with the page.
+  let player: PlayerHandle | null = null
+  const closePlayer = () => {
+    player?.close()
+    player = null
+  }
+  scope.onEnd(closePlayer)
+  const videoPlayer: VideoPlayer = {
+    open(o) {
+      closePlayer()
+      if (!scope.alive) return
+      const host = o.fixed ? (page.el.parentElement ?? page.el) : page.el
+      const handle = c.o.player.open(host, o, c.o.store, () => {
+        if (player === handle) player = null
+      })
+      player = handle
+    },
+    close: closePlayer,
+    get isOpen() {
+      return player !== null
+    },
+    isFullScreen: () => player?.isFullScreen() ?? false,
+    probe(url) {
+      // A page that measures episodes is about to play one.
+      c.o.player.warm?.()
+      const p = c.o.player.probe(url)
+      scope.onEnd(() => p.release())
+      return p
+    },
+  }
 
   const api: PageApi = {
     winName: page.win.name,
@@ -230,6 +264,7 @@ export function createPageApi(c: Container, page: Page): PageApi {
       clear: () => board?.clear(),
       close: closeBoard,
     },
+    player: videoPlayer,
     phone: {
       call(number) {
         const address = telAddress(number)

@@ -7,6 +7,7 @@ import { readAppFile, writeAppFile } from './files'
 import { sandboxPay, webPay } from './pay'
 import { webBoard } from './board'
 import { webMedia } from './media/web'
+import { webPlayer } from './player/lazy'
 import { browserEncoder } from './media/encode'
 import { browserHistory } from './history'
 import { xhrTransport } from './http'
@@ -64,6 +65,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
     assetBase: import.meta.env.BASE_URL,
     requestTimeoutMs: o.requestTimeoutMs,
     media,
+    player: webPlayer(),
     onStatusBar(style) {
       document.documentElement.dataset.statusBar = style
       themeColor?.setAttribute('content', style === 'light' ? '#eb4f38' : '#ffffff')

@@ -19,6 +19,7 @@ import { fakeMedia } from './media'
 import { fakeBoard } from './board'
 import { appFilePath } from '../files'
 import { sandboxPay, type PayAdapter } from '../pay'
+import { fakePlayer } from './player'
 
 export interface RecordedRequest {
   /** The path below the server address, without a leading slash. */
@@ -184,6 +185,7 @@ export function createFakeContainer(o: FakeOptions) {
   const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
   const media = fakeMedia(files)
+  const player = fakePlayer()
   const root = document.createElement('div')
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
@@ -213,6 +215,7 @@ export function createFakeContainer(o: FakeOptions) {
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
     media,
+    player,
     onStatusBar: (style) => statusBar.push(style),
   })
 
@@ -226,6 +229,7 @@ export function createFakeContainer(o: FakeOptions) {
     prefs,
     push,
     media,
+    player,
     downloads,
     records,
     files,
