@@ -25,6 +25,7 @@ import { myListRoutes } from './routes/my-lists.ts'
 import { evaluateRoutes } from './routes/evaluate.ts'
 import { recruitRoutes } from './routes/recruit.ts'
 import { resumeRoutes } from './routes/resume.ts'
+import { courseRoutes } from './routes/course.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -122,6 +123,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   evaluateRoutes(app)
   recruitRoutes(app)
   resumeRoutes(app)
+  courseRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)
 

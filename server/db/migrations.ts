@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { seedCourses } from './seed-courses.ts'
 
 /** SQL text of our own, or a function for steps that need more than DDL. */
 export type Migration = string | ((db: Database) => void)
@@ -396,6 +397,59 @@ CREATE TABLE resume_sends (
 );
 `
 
+// Course catalogue, episodes and what each user bought. An episode's media is a
+// file name under server/media/course; money 0 is a free episode. A purchase is
+// one row per user and episode: the key is what makes a second play free.
+const courses = `
+CREATE TABLE course_categories (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES course_categories(id) ON DELETE CASCADE,
+  title     TEXT NOT NULL,
+  img_url   TEXT NOT NULL DEFAULT '',
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX course_categories_parent ON course_categories(parent_id, sort);
+
+CREATE TABLE courses (
+  id          INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES course_categories(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  sptitle     TEXT NOT NULL,
+  labels      TEXT NOT NULL DEFAULT '',
+  intro       TEXT NOT NULL,
+  video_img   TEXT NOT NULL,
+  checknum    INTEGER NOT NULL DEFAULT 0,
+  sort        INTEGER NOT NULL
+);
+CREATE INDEX courses_category ON courses(category_id, sort);
+
+CREATE TABLE course_episodes (
+  id        INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  title     TEXT NOT NULL,
+  media     TEXT NOT NULL,
+  money     INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX course_episodes_course ON course_episodes(course_id, sort);
+
+CREATE TABLE course_purchases (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  episode_id INTEGER NOT NULL REFERENCES course_episodes(id) ON DELETE CASCADE,
+  price      INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, episode_id)
+);
+
+-- WeChat shares of a course page; video_id is the course or the last played episode, as sent.
+CREATE TABLE course_shares (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  video_id   TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -406,4 +460,9 @@ export const migrations: readonly Migration[] = [
   content,
   student,
   jobs,
+  // The catalogue is demo content that an upgraded data folder needs as much as a new one.
+  (db) => {
+    db.exec(courses)
+    seedCourses(db)
+  },
 ]
