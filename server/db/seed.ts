@@ -3,6 +3,7 @@ import { hashPasswordSync } from '../auth/password.ts'
 import { seedAccounts } from './seed-accounts.ts'
 import { seedContent } from './seed-content.ts'
 import { seedCommunity } from './seed-community.ts'
+import { seedPaymentUsers } from './seed-payments.ts'
 import { seedStudent } from './seed-student.ts'
 import { seedJobs } from './seed-jobs.ts'
 
@@ -39,4 +40,5 @@ export function seed(db: Database, opts: SeedOptions): void {
   seedCommunity(db, { now })
   seedStudent(db, { demoPassword: opts.demoPassword, now })
   seedJobs(db, { now })
+  seedPaymentUsers(db, now)
 }
