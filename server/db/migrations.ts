@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedCourses } from './seed-courses.ts'
+import { seedPaymentContent, seedPaymentUsers } from './seed-payments.ts'
 
 /** SQL text of our own, or a function for steps that need more than DDL. */
 export type Migration = string | ((db: Database) => void)
@@ -450,6 +451,90 @@ CREATE TABLE course_shares (
 );
 `
 
+// Recharge packages and orders, VIP information, learned chapters with their
+// signatures, and the contact numbers. Amounts are whole fen; price keeps the
+// package's yuan text as it is shown and signed.
+const payments = `
+CREATE TABLE recharge_packages (
+  id          INTEGER PRIMARY KEY,
+  price       TEXT NOT NULL,
+  price_fen   INTEGER NOT NULL CHECK (price_fen > 0),
+  learnmoney  INTEGER NOT NULL,
+  giftofmoney INTEGER NOT NULL DEFAULT 0,
+  sort        INTEGER NOT NULL
+);
+
+CREATE TABLE recharge_orders (
+  id               INTEGER PRIMARY KEY,
+  trade_no         TEXT NOT NULL UNIQUE,
+  user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  service          TEXT NOT NULL CHECK (service IN ('alipay', 'wxpay')),
+  kind             INTEGER NOT NULL CHECK (kind IN (0, 1)),
+  package_id       INTEGER REFERENCES recharge_packages(id) ON DELETE SET NULL,
+  amount_fen       INTEGER NOT NULL CHECK (amount_fen > 0),
+  coins            INTEGER NOT NULL,
+  state            TEXT NOT NULL CHECK (state IN ('pending', 'paid')),
+  created_at       INTEGER NOT NULL,
+  paid_at          INTEGER,
+  service_trade_no TEXT
+);
+CREATE INDEX recharge_orders_user ON recharge_orders(user_id, created_at);
+
+-- kind: 0 by category, 1 whole site, 2 lifetime.
+CREATE TABLE vip_kinds (
+  kind   INTEGER PRIMARY KEY,
+  title1 TEXT NOT NULL,
+  title2 TEXT NOT NULL,
+  title3 TEXT NOT NULL,
+  title4 TEXT NOT NULL
+);
+CREATE TABLE vip_rights (
+  id    INTEGER PRIMARY KEY,
+  kind  INTEGER NOT NULL REFERENCES vip_kinds(kind) ON DELETE CASCADE,
+  image TEXT NOT NULL,
+  title TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+CREATE TABLE vip_categories (
+  id    INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  price TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+
+CREATE TABLE subjects (
+  id    INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+CREATE TABLE chapters (
+  id         INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  title      TEXT NOT NULL,
+  sort       INTEGER NOT NULL
+);
+CREATE INDEX chapters_subject ON chapters(subject_id, sort);
+-- Subjects a user studies; the list shows only these.
+CREATE TABLE user_subjects (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, subject_id)
+);
+-- One signature per user and chapter; file is a generated name under uploads/autograph/.
+CREATE TABLE autographs (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+  file       TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, chapter_id)
+);
+
+CREATE TABLE contacts (
+  key   TEXT PRIMARY KEY CHECK (key IN ('service', 'relation', 'teacher')),
+  phone TEXT NOT NULL
+);
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -464,5 +549,11 @@ export const migrations: readonly Migration[] = [
   (db) => {
     db.exec(courses)
     seedCourses(db)
+  },
+  // Packages, VIP information, subjects and contacts are demo content an upgraded data folder needs too.
+  (db) => {
+    db.exec(payments)
+    seedPaymentContent(db)
+    seedPaymentUsers(db, Math.floor(Date.now() / 1000))
   },
 ]
