@@ -1,28 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
-import { Phone } from '../testing/accounts.ts'
-import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { Phone, SEEDED, seededApp } from '../testing/accounts.ts'
 import { WORK_MSG } from '../works/store.ts'
 import { COLLECT, FOLLOW } from './student.ts'
 import { EVALUATE_MSG } from './evaluate.ts'
 import { WRITING_ALL_COLUMN } from '../db/seed-student.ts'
 
-const DEMO_PW = 'test-demo-pw'
-// 12:00 in China on the seed day.
-const SEEDED = Date.UTC(2026, 0, 5, 4, 0, 0)
 const DAY_MS = 24 * 3600_000
 
-let t: TestApp
-let clock = SEEDED
-beforeAll(async () => {
-  t = await startTestApp({}, undefined, { now: () => clock })
-})
-afterAll(() => t.close())
-
-async function signedIn(username: string): Promise<{ p: Phone; id: string }> {
-  const p = new Phone(t.app)
-  return { p, id: await p.signIn(username, DEMO_PW) }
-}
+const s = seededApp()
+const { clock, signedIn } = s
 
 type Summary = { id: number; username: string; contentstr: string; images_url: string; sb: number; pl: number }
 const feed = async (p: Phone, column: number, page = 1, userid = '') =>
@@ -43,11 +30,11 @@ describe('writing area', () => {
     expect(a).toMatchObject({ status: 1, qd: 1 })
     expect((a.list as { title: string }[]).map((c) => c.title)).toEqual(['全部作业', '课堂作业', '课后练习', '创意作品'])
     expect(a.data).toBeUndefined()
-    expect(await new Phone(t.app).post('ApixIndex/communitylist', { userid: '', feid: '' })).toMatchObject({ status: 1, qd: 0, list: a.list })
+    expect(await new Phone(s.app).post('ApixIndex/communitylist', { userid: '', feid: '' })).toMatchObject({ status: 1, qd: 0, list: a.list })
   })
 
   it('the "all" column lists every work of the area, pinned first; a kind column only its own', async () => {
-    const p = new Phone(t.app)
+    const p = new Phone(s.app)
     const all = await feed(p, WRITING_ALL_COLUMN)
     const rows = all.article_list as Summary[]
     expect(all).toMatchObject({ status: 1, is_show: 1 })
@@ -66,7 +53,7 @@ describe('writing area', () => {
     ['an unknown column', 999, 1, { status: 0, msg: WORK_MSG.noColumn }],
     ['page 0', KIND, 0, { status: 0, msg: WORK_MSG.badPage }],
   ] as const)('%s', async (_name, column, page, expected) => {
-    const r = await feed(new Phone(t.app), column, page)
+    const r = await feed(new Phone(s.app), column, page)
     if (expected) expect(r).toEqual({ msg: '', ...expected })
     else expect(r.is_show === 0 || (r.article_list as unknown[]).length > 0).toBe(true)
   })
@@ -102,7 +89,7 @@ describe('handing in', () => {
   ] as [string, Record<string, string>, string][])('refuses %s with a message', async (_name, values, msg) => {
     const { p, id } = await signedIn('zhangwei')
     // Signed out, the phone holds no session either.
-    const phone = values.userid === '' ? new Phone(t.app) : p
+    const phone = values.userid === '' ? new Phone(s.app) : p
     expect(await handIn(phone, id, values)).toEqual({ status: 0, msg })
   })
 
@@ -160,7 +147,7 @@ describe('student post screen', () => {
   })
 
   it('the type lookup answers the work\'s kind', async () => {
-    const p = new Phone(t.app)
+    const p = new Phone(s.app)
     const id = ((await feed(p, KIND)).article_list as Summary[])[0]!.id
     expect(await p.post('Articlex/gettype', { id: String(id) })).toEqual({ status: 1, msg: '', data: [{ id: KIND, pid: 1, title: '课堂作业' }] })
     expect(await p.post('Articlex/gettype', { id: '0' })).toEqual({ status: 0, msg: WORK_MSG.noWork })
@@ -173,7 +160,7 @@ describe('my lists', () => {
     const { id: other } = await signedIn('xiaoming')
     expect((await p.post(`${path}/userid/${id}`)).status).toBe(1)
     expect(await p.post(`${path}/userid/${other}`)).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
-    expect(await new Phone(t.app).post(`${path}/userid/${id}`)).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
+    expect(await new Phone(s.app).post(`${path}/userid/${id}`)).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
     expect((await p.post(`${path}/userid/`)).status).toBe(0)
   })
 
@@ -209,21 +196,17 @@ describe('teacher evaluation', () => {
 
   it('one rating a day: today\'s is shown, a second is refused, the next day is open again', async () => {
     const { p, id } = await signedIn('liuyang')
-    clock = SEEDED + 10 * DAY_MS
-    try {
-      const open = await p.post('Evaluate/seeevaluate', { userid: id })
-      expect(open).toEqual({ status: 1, msg: '', teacher: [{ id: 1, username: '王老师' }] })
-      expect(await rate(p, id)).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
-      expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toEqual({ teacherid: 1, jxnr: 2, fdqk: 1, kcjd: 0 })
-      clock += 3600_000
-      expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 0, msg: EVALUATE_MSG.already })
-      clock += DAY_MS
-      expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toBeUndefined()
-      expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
-      expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toMatchObject({ jxnr: 0 })
-    } finally {
-      clock = SEEDED
-    }
+    clock.now = SEEDED + 10 * DAY_MS
+    const open = await p.post('Evaluate/seeevaluate', { userid: id })
+    expect(open).toEqual({ status: 1, msg: '', teacher: [{ id: 1, username: '王老师' }] })
+    expect(await rate(p, id)).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
+    expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toEqual({ teacherid: 1, jxnr: 2, fdqk: 1, kcjd: 0 })
+    clock.now += 3600_000
+    expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 0, msg: EVALUATE_MSG.already })
+    clock.now += DAY_MS
+    expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toBeUndefined()
+    expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
+    expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toMatchObject({ jxnr: 0 })
   })
 
   it('the seeded rating locks that student\'s screen on the seed day', async () => {
@@ -240,12 +223,8 @@ describe('teacher evaluation', () => {
     ['a teacher who does not exist', { teacherid: '77' }, EVALUATE_MSG.notYourTeacher],
   ])('refuses %s', async (_name, values, msg) => {
     const { p, id } = await signedIn('liuyang')
-    clock = SEEDED + 30 * DAY_MS
-    try {
-      expect(await rate(p, id, values)).toEqual({ status: 0, msg })
-    } finally {
-      clock = SEEDED
-    }
+    clock.now = SEEDED + 30 * DAY_MS
+    expect(await rate(p, id, values)).toEqual({ status: 0, msg })
   })
 
   it('rates only for the session\'s own user', async () => {
