@@ -13,6 +13,7 @@ import type { PhoneAdapter } from './phone'
 import { isWebAddress, mountWebFrame } from './webframe'
 import type { KeyValueStore } from './storage'
 import type { MediaAdapter } from './media/adapter'
+import type { PlayerAdapter } from './player/adapter'
 import type { UiHost } from './ui/host'
 import type {
   AjaxCompletion,
@@ -64,6 +65,8 @@ export interface ContainerOptions {
   requestTimeoutMs: () => number
   /** Picture picker and image filter. */
   media: MediaAdapter
+  /** Video player layers and media length probes. */
+  player: PlayerAdapter
   onStatusBar?: (style: 'light' | 'dark') => void
 }
 

@@ -5,6 +5,7 @@ import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
 import { readAppFile } from './files'
 import { webMedia } from './media/web'
+import { webPlayer } from './player/lazy'
 import { browserEncoder } from './media/encode'
 import { browserHistory } from './history'
 import { xhrTransport } from './http'
@@ -58,6 +59,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
     assetBase: import.meta.env.BASE_URL,
     requestTimeoutMs: o.requestTimeoutMs,
     media,
+    player: webPlayer(),
     onStatusBar(style) {
       document.documentElement.dataset.statusBar = style
       themeColor?.setAttribute('content', style === 'light' ? '#eb4f38' : '#ffffff')

@@ -16,6 +16,7 @@ import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
 import { fakeMedia } from './media'
+import { fakePlayer } from './player'
 
 export interface RecordedRequest {
   /** The path below the server address, without a leading slash. */
@@ -179,6 +180,7 @@ export function createFakeContainer(o: FakeOptions) {
   const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
   const media = fakeMedia(files)
+  const player = fakePlayer()
   const root = document.createElement('div')
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
@@ -204,6 +206,7 @@ export function createFakeContainer(o: FakeOptions) {
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
     media,
+    player,
     onStatusBar: (style) => statusBar.push(style),
   })
 
@@ -217,6 +220,7 @@ export function createFakeContainer(o: FakeOptions) {
     prefs,
     push,
     media,
+    player,
     downloads,
     records,
     files,
