@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
 import { Phone, SEEDED, seededApp } from '../testing/accounts.ts'
 import { WORK_MSG } from '../works/store.ts'
-import { COLLECT, FOLLOW } from './student.ts'
+import { COLLECT, COMMUNITY_MSG, FOLLOW } from './community.ts'
 import { EVALUATE_MSG } from './evaluate.ts'
 import { WRITING_ALL_COLUMN } from '../db/seed-student.ts'
 
@@ -16,6 +16,7 @@ const feed = async (p: Phone, column: number, page = 1, userid = '') =>
   p.post(`ApixIndex/column/column_id/${column}/page/${page}`, { pageNo: '1', userid })
 
 const KIND = 2
+const UPLOAD = `/Uploads/community/${'a'.repeat(32)}.jpg`
 
 async function handIn(p: Phone, id: string, values: Record<string, string> = {}) {
   return p.post('Post/studentup', { zyid: '', userid: id, column_id: String(KIND), title: '1', content: '<p>我的作业</p>', img: '', ...values })
@@ -44,7 +45,7 @@ describe('writing area', () => {
     expect(kind.length).toBeGreaterThan(0)
     expect(kind.length).toBeLessThan(rows.length)
     expect(rows.some((r) => r.sb === 10)).toBe(true)
-    expect(rows.find((r) => r.images_url !== '')!.images_url).toMatch(/^(<img src="\/Public\/demo\/[\w.-]+">)+$/)
+    expect(rows.find((r) => r.images_url !== '')!.images_url).toMatch(/^(<img src="\/Public\/demo\/[\w.-]+" alt="作品图片\d">)+$/)
   })
 
   it.each([
@@ -65,11 +66,11 @@ describe('handing in', () => {
     const kinds = await p.post('Post/studentclass', { userid: id })
     expect((kinds.data as { id: number; title: string }[]).map((k) => k.title)).toEqual(['课堂作业', '课后练习', '创意作品'])
     expect(kinds.bj).toEqual([{ id: 1, title: 'UI设计1班' }])
-    const r = await handIn(p, id, { content: '<p>海报 <img class="emojiImg" src="../../image/emoji/emo_01.gif"></p>', img: '/Uploads/a1.jpg|' })
+    const r = await handIn(p, id, { content: '<p>海报 <img class="emojiImg" src="../../image/emoji/emo_01.gif"></p>', img: `${UPLOAD}|` })
     expect(r).toMatchObject({ status: 1, msg: WORK_MSG.published })
     // Newest after the pinned ones.
     const first = ((await feed(p, KIND)).article_list as (Summary & { is_top: number })[]).filter((w) => !w.is_top)[0]!
-    expect(first).toMatchObject({ id: r.id, username: 'liuyang', images_url: '<img src="/Uploads/a1.jpg">', pl: 0 })
+    expect(first).toMatchObject({ id: r.id, username: 'liuyang', images_url: `<img src="${UPLOAD}" alt="作品图片1">`, pl: 0 })
     const mine = await p.post(`My/my_Student/userid/${id}`)
     expect((mine.list as { id: number }[])[0]).toMatchObject({ id: r.id, type: 1, xtitle: '课堂作业' })
     const info = await p.post(`ApixIndex/article_info/id/${r.id}/userid/${id}`)
@@ -81,16 +82,23 @@ describe('handing in', () => {
     ['the placeholder kind', { column_id: '' }, WORK_MSG.noKind],
     ['the "all" column as kind', { column_id: String(WRITING_ALL_COLUMN) }, WORK_MSG.noKind],
     ['empty content', { content: '   ' }, WORK_MSG.noContent],
-    ['a picture address with a scheme', { img: 'javascript:alert(1)|' }, WORK_MSG.badImages],
-    ['a picture address that climbs out', { img: '/Uploads/../../etc/passwd|' }, WORK_MSG.badImages],
-    ['a picture address with markup', { img: '/a.jpg" onerror="x|' }, WORK_MSG.badImages],
-    ['four pictures', { img: 'a.jpg|b.jpg|c.jpg|d.jpg|' }, WORK_MSG.tooManyImages],
+    ['content that is only markup without text or picture', { content: '<p> <script>x</script></p>' }, WORK_MSG.noContent],
     ['a class the student is not in', { zyid: '2' }, WORK_MSG.badClass],
   ] as [string, Record<string, string>, string][])('refuses %s with a message', async (_name, values, msg) => {
     const { p, id } = await signedIn('zhangwei')
     // Signed out, the phone holds no session either.
     const phone = values.userid === '' ? new Phone(s.app) : p
     expect(await handIn(phone, id, values)).toEqual({ status: 0, msg })
+  })
+
+  it('stores only harmless markup and our own uploads, at most three', async () => {
+    const { p, id } = await signedIn('zhangwei')
+    const others = ['javascript:alert(1)', '/Uploads/../../etc/passwd', '/a.jpg" onerror="x', 'http://elsewhere.test/x.jpg']
+    const ours = [1, 2, 3, 4].map((n) => `/Uploads/community/${String(n).repeat(32)}.jpg`)
+    const r = await handIn(p, id, { content: '<p onclick="x()">作业<script>alert(1)</script><img src="x" onerror="y"></p>', img: [...others, ...ours].map((x) => `${x}|`).join('') })
+    expect(r.status).toBe(1)
+    const stored = s.app.db.prepare('SELECT content, images FROM works WHERE id = ?').get(r.id)
+    expect(stored).toEqual({ content: '<p>作业</p>', images: ours.slice(0, 3).map((x) => `${x}|`).join('') })
   })
 
   it('another user\'s id is refused by the session guard', async () => {
@@ -123,16 +131,16 @@ describe('student post screen', () => {
     const work = ((await author.post(`My/my_Student/userid/${authorId}`)).list as { id: number }[])[0]!
     const wid = String(work.id)
     const collect = () => reader.post('Articlex/collection_article', { article_id: wid, uid: readerId, title: 't', tzid: wid })
-    expect((await collect()).status).toBe(COLLECT.collected)
+    expect((await collect()).status).toBe(COLLECT.on)
     expect((await reader.post(`ApixIndex/article_info/id/${wid}/userid/${readerId}`)).collect).toBe(true)
-    expect((await collect()).status).toBe(COLLECT.uncollected)
+    expect((await collect()).status).toBe(COLLECT.off)
     const info = await reader.post(`ApixIndex/article_info/id/${wid}/userid/${readerId}`)
     const authorUser = String((info.article as { userid: number }).userid)
     const follow = (val: string) => reader.post('User/studentguanzhu', { id: authorUser, val, uid: readerId, title: 't', tzid: wid })
-    expect((await follow('1')).status).toBe(FOLLOW.followed)
+    expect((await follow('1')).status).toBe(FOLLOW.done)
     expect((await reader.post(`ApixIndex/article_info/id/${wid}/userid/${readerId}`)).guanzhu).toBe(true)
-    expect((await follow('2')).status).toBe(FOLLOW.unfollowed)
-    expect(await author.post('User/studentguanzhu', { id: authorId, val: '1', uid: authorId })).toEqual({ status: 0, msg: WORK_MSG.selfFollow })
+    expect((await follow('2')).status).toBe(FOLLOW.undone)
+    expect(await author.post('User/studentguanzhu', { id: authorId, val: '1', uid: authorId })).toEqual({ status: 0, msg: COMMUNITY_MSG.noSelfFollow })
 
     const top = (info.pl_list as { id: number; pid: string }[]).filter((c) => c.pid === '0')
     expect(top.length).toBeGreaterThanOrEqual(2)
@@ -155,7 +163,7 @@ describe('student post screen', () => {
 })
 
 describe('my lists', () => {
-  it.each(['My/my_collection', 'My/my_Student'])('%s answers only the session\'s own user', async (path) => {
+  it.each(['My/my_collection', 'My/my_article', 'My/my_Student'])('%s answers only the session\'s own user', async (path) => {
     const { p, id } = await signedIn('demo')
     const { id: other } = await signedIn('xiaoming')
     expect((await p.post(`${path}/userid/${id}`)).status).toBe(1)
@@ -180,8 +188,12 @@ describe('my lists', () => {
     expect(written.some((c) => c.username === 'zhangwei')).toBe(true)
     expect(written[0]).toMatchObject({ type: 1, addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
     expect(received.every((c) => c.username === 'demo')).toBe(true)
-    const collected = (await p.post(`My/my_collection/userid/${id}`)).list as { type: number; username: string }[]
-    expect(collected.map((c) => c.username).sort()).toEqual(['xiaoming', 'zhangwei'])
+    const collected = (await p.post(`My/my_collection/userid/${id}`)).list as { type: number; username: string; addtime: number }[]
+    expect(collected.filter((c) => c.type === 1).map((c) => c.username).sort()).toEqual(['xiaoming', 'zhangwei'])
+    expect(collected.some((c) => c.type === 2)).toBe(true)
+    const posts = (await p.post(`My/my_article/userid/${id}`)).list as { type: number }[]
+    expect(posts.length).toBeGreaterThan(0)
+    expect(posts.every((e) => e.type === 2)).toBe(true)
   })
 
   it('an empty list answers status 0', async () => {
