@@ -2,6 +2,7 @@
 
 import { COLUMN_FEED, feedAppend, HOME_FEED, spread } from './feed.ts'
 import { reencodeBudget } from './reencode.ts'
+import { downloadBudgets } from './downloads.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide, tapToContent } from './lib.ts'
@@ -94,4 +95,6 @@ try {
 }
 // 5. Re-encoding a picked picture, on a server and browser of its own.
 await reencodeBudget(runs, check)
+// 6. Downloads into the app's files, and the cold start offline.
+await downloadBudgets(runs, check)
 process.exitCode = failed ? 1 : 0
