@@ -127,7 +127,7 @@ function demoPosts(): DemoPost[] {
     { sub: '考证考研', by: 'liuyang', body: '<p>软考中级备考经验分享，三个月一次过。</p>', hoursAgo: 50, reads: 312, top: true, pictures: [pic('tw-resume.jpg')] },
     { sub: '面试经验', by: 'xiaohong', body: '<p>第一次群面紧张得说不出话，大家有什么建议吗？</p>', hoursAgo: 8, gold: 5, reads: 88 },
     { sub: '面试经验', by: 'demo', body: '<p>前端面试常问的 20 道题，整理好了，需要的自取。</p>', hoursAgo: 70, reads: 420, collectedBy: ['xiaohong', 'liuyang'] },
-    { sub: '实习内推', by: 'zhangwei', body: '<p>本地一家设计公司招 UI 实习生，可内推。</p>', hoursAgo: 26, reads: 75 },
+    { sub: '实习内推', by: 'zhangwei', body: '<p>本地一家设计公司招 UI 实习生，可内推。</p>', hoursAgo: 26, reads: 75, collectedBy: ['demo'] },
     { sub: '设计作品', by: 'xiaoming', body: `<p>练习作品：天气 App 界面${emoji(21)}</p>`, hoursAgo: 12, reads: 64, pictures: [pic('tw-cutout.jpg')] },
     { sub: '摄影', by: 'liuyang', body: '<p>校园的秋天，随手拍。</p>', hoursAgo: 100, reads: 51, pictures: [pic('banner-camp.jpg')] },
     { sub: '二手闲置', by: 'xiaohong', body: '<p>出一个九成新的数位板，有需要的同学私聊。</p>', hoursAgo: 40, reads: 33 },
