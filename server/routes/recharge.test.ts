@@ -318,3 +318,16 @@ describe('merchant settings', () => {
     }
   })
 })
+
+describe('web cashier return page', () => {
+  it('tells the app window whether the order is paid; an odd trade number is not echoed', async () => {
+    const r = await order({ setmeal: '0', pay_type: '1', type: '1', money: '3' })
+    await sandboxPay('alipay', alipayFields(r, '3'), 'pay')
+    const paid = await t.app.inject({ method: 'GET', url: `/Recharge/returned?out_trade_no=${r.orderid}` })
+    expect(paid.headers['content-type']).toContain('text/html')
+    expect(paid.body).toContain(`data-trade="${r.orderid}" data-paid="1"`)
+    const odd = await t.app.inject({ method: 'GET', url: '/Recharge/returned?out_trade_no=%22%3E%3Cscript%3E' })
+    expect(odd.body).toContain('data-trade="" data-paid="0"')
+    expect(odd.body).not.toContain('<script>')
+  })
+})

@@ -111,6 +111,19 @@ describe('subject confirmations', () => {
     expect(rows(el)).toEqual(['色彩已掌握', '图标已掌握'])
   })
 
+  it('a late chapter reply for a subject no longer active changes nothing', async () => {
+    const { el } = await qianzi()
+    let late!: () => void
+    fake.server.on('Index/get_subject_chapter', (req) =>
+      req.values.subject_id === '2' ? new Promise((r) => (late = () => r({ status: 1, data: [{ id: 9, title: '剪辑', is_autograph: false }] }))) : { status: 1, data: [{ id: 5, title: '色彩', is_autograph: true }] },
+    )
+    await tap(fake, buttons(el, '.qianzi__tab')[1]!)
+    await tap(fake, buttons(el, '.qianzi__tab')[0]!)
+    late()
+    await fake.settle()
+    expect(rows(el)).toEqual(['色彩已掌握'])
+  })
+
   it.each<[string, ScriptedAnswer]>([['a refused list', { status: 0 }], ['no reply yet', 'no-reply']])('%s: no tabs and the empty text', async (_n, answer) => {
     const { el } = await qianzi(answer)
     expect(buttons(el, '.qianzi__tab')).toEqual([])
