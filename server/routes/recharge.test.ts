@@ -271,6 +271,18 @@ describe('notify log', () => {
 })
 
 describe('merchant settings', () => {
+  it('a server that starts listening has made its sandbox keys, readable by its own user only', async () => {
+    const fresh = await startTestApp()
+    try {
+      const file = path.join(fresh.dir, 'payment-sandbox-keys.json')
+      expect(fs.existsSync(file)).toBe(false)
+      await fresh.app.listen({ host: '127.0.0.1', port: 0 })
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('without the sandbox and without a merchant, no order is made and no sandbox service exists', async () => {
     const off = await startTestApp({ sandbox: false })
     try {
