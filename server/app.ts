@@ -20,6 +20,7 @@ import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { webRoutes } from './routes/web.ts'
+import { communityRoutes } from './routes/community.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
 import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
 import { learningRoutes } from './routes/learning.ts'
@@ -121,6 +122,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   homeRoutes(app)
   newsRoutes(app)
   webRoutes(app)
+  communityRoutes(app)
   const pay = rechargeRoutes(app)
   learningRoutes(app)
   studentRoutes(app)

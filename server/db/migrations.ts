@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { seedCommunity } from './seed-community.ts'
 import { seedCourses } from './seed-courses.ts'
 import { seedPaymentContent, seedPaymentUsers } from './seed-payments.ts'
 
@@ -195,6 +196,61 @@ CREATE TABLE teachers (
   salt          TEXT NOT NULL,
   created_at    INTEGER NOT NULL
 );
+`
+
+// Community columns, posts and comments. A column with a parent is a sub-column;
+// view names a fixed listing ('all', 'reward', 'top') instead of holding posts.
+// gold_held is the reward still kept from the author until an answer is adopted.
+const community = `
+CREATE TABLE community_columns (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES community_columns(id) ON DELETE CASCADE,
+  title     TEXT NOT NULL,
+  img_url   TEXT NOT NULL DEFAULT '',
+  view      TEXT CHECK (view IN ('all', 'reward', 'top')),
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX community_columns_parent ON community_columns(parent_id, sort);
+
+CREATE TABLE posts (
+  id          INTEGER PRIMARY KEY,
+  column_id   INTEGER NOT NULL REFERENCES community_columns(id),
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  images_url  TEXT NOT NULL DEFAULT '',
+  gold        INTEGER NOT NULL DEFAULT 0 CHECK (gold >= 0),
+  gold_held   INTEGER NOT NULL DEFAULT 0 CHECK (gold_held >= 0),
+  is_top      INTEGER NOT NULL DEFAULT 0,
+  read_number INTEGER NOT NULL DEFAULT 0,
+  adopted_id  INTEGER,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX posts_column ON posts(column_id, is_top DESC, created_at DESC, id DESC);
+CREATE INDEX posts_time ON posts(is_top DESC, created_at DESC, id DESC);
+
+-- pid 0 answers the post itself, otherwise the comment answered.
+CREATE TABLE post_comments (
+  id         INTEGER PRIMARY KEY,
+  post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  pid        INTEGER NOT NULL DEFAULT 0,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  img_url    TEXT NOT NULL DEFAULT '',
+  link       TEXT NOT NULL DEFAULT '',
+  atid       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  sid        INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX post_comments_post ON post_comments(post_id, id);
+
+CREATE TABLE post_collections (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, post_id)
+);
+CREATE INDEX post_collections_post ON post_collections(post_id);
 `
 
 // Student works: the writing area's columns, classes and their teachers, works
@@ -555,5 +611,10 @@ export const migrations: readonly Migration[] = [
     db.exec(payments)
     seedPaymentContent(db)
     seedPaymentUsers(db, Math.floor(Date.now() / 1000))
+  },
+  // The community's columns and demo posts, for an upgraded data folder too (a new one is seeded after the steps).
+  (db) => {
+    db.exec(community)
+    if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedCommunity(db, { now: Math.floor(Date.now() / 1000) })
   },
 ]
