@@ -15,6 +15,8 @@ function install(): void {
       // Pictures take the full width of the page whatever size the editor gave them.
       node.removeAttribute('width')
       node.removeAttribute('height')
+      // Server markup rarely describes its pictures; one without a text is passed over by readers.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
     }
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       // A link must not replace the app itself.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { Json } from '../container'
@@ -9,9 +9,10 @@ import Wodeyoushi from './wodeyoushi.vue'
 import Qiuzhiqiwang from './qiuzhiqiwang.vue'
 import Jianliyulan from './jianliyulan.vue'
 import { button, openIn, tap, toastTexts, withRoot } from '../user/testing'
-import { fill, input, month, pick } from '../components/resume/testing'
+import { fill, input, month, pick, warmPickers } from '../components/resume/testing'
 
 let fake: FakeContainer
+beforeAll(warmPickers, 120_000)
 afterEach(() => fake?.destroy())
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 type Log = Parameters<typeof probePage>[0]
