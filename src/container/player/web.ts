@@ -40,6 +40,8 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   const tb = o.styles?.titleBar ?? {}
   const cb = o.styles?.controlBar ?? {}
   const root = el('div', 'lm-player', { role: 'region', 'aria-label': '视频播放器' })
+  // Over its window, it lies above the page's own header too.
+  if (o.fixed) root.classList.add('lm-player--fixed')
   root.style.left = `${o.rect.x}px`
   root.style.top = `${o.rect.y}px`
   root.style.width = `${o.rect.w}px`
