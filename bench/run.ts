@@ -2,6 +2,7 @@
 
 import { feedAppend } from './feed.ts'
 import { reencodeBudget } from './reencode.ts'
+import { episodeTapBudget } from './episode.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide, tapToContent } from './lib.ts'
@@ -92,4 +93,6 @@ try {
 }
 // 5. Re-encoding a picked picture, on a server and browser of its own.
 await reencodeBudget(runs, check)
+// 6. Tap on an episode to its first played frame, on a server and browser of its own.
+await episodeTapBudget(runs, check)
 process.exitCode = failed ? 1 : 0
