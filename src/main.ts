@@ -12,5 +12,6 @@ const container = createWebContainer({
   requestTimeoutMs: () => settings().requestTimeoutMs,
   push: settings().push,
   share: settings().share,
+  pay: settings().pay,
 })
 void container.start('index').then(() => warmPages())

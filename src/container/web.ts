@@ -2,8 +2,10 @@
 
 import './container.css'
 import { afterPaint, Container, type PageRegistry } from './container'
-import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
-import { readAppFile } from './files'
+import { webDownloadManager } from './downloads/web'
+import { readAppFile, writeAppFile } from './files'
+import { sandboxPay, webPay } from './pay'
+import { webBoard } from './board'
 import { webMedia } from './media/web'
 import { webPlayer } from './player/lazy'
 import { browserEncoder } from './media/encode'
@@ -24,6 +26,7 @@ export interface WebContainerOptions {
   requestTimeoutMs: () => number
   push: 'web' | 'sandbox'
   share: 'web' | 'sandbox'
+  pay: 'web' | 'sandbox'
 }
 
 export function systemTypeOf(ua: string): SystemType {
@@ -40,6 +43,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
   const media = webMedia(browserEncoder(), undefined, (picture, quality) =>
     import('./media/editor').then((m) => m.cropPicture(picture, quality, (b) => addBack(b))),
   )
+  const downloads = webDownloadManager(o.serverBase)
   const c = new Container({
     root: o.root,
     registry: o.registry,
@@ -48,12 +52,15 @@ export function createWebContainer(o: WebContainerOptions): Container {
     ui: lazyWebUi(),
     history: browserHistory(),
     sqlite: browserDatabase(),
-    downloads: createDownloadManager(new RecordStore(localRecordBackend())),
+    downloads,
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
     share: o.share === 'sandbox' ? sandboxShare() : webShare(clipboard),
     clipboard,
     phone: webPhone(),
     readFile: readAppFile,
+    writeFile: writeAppFile,
+    pay: o.pay === 'sandbox' ? sandboxPay(o.serverBase) : webPay(),
+    board: webBoard(),
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     assetBase: import.meta.env.BASE_URL,
@@ -66,6 +73,8 @@ export function createWebContainer(o: WebContainerOptions): Container {
     },
   })
   addBack = (back) => c.back.add({ back })
+  // Downloads that were running when the app last stopped go on, once the first screen is up.
+  afterPaint(() => setTimeout(() => downloads.resume(), 500))
   // On Android the app starts push itself; elsewhere the container does, as a native one would.
   if (systemTypeOf(navigator.userAgent) !== 'android') afterPaint(() => c.o.push.start())
   // Escape stands for the back key on a desktop.

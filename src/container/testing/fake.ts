@@ -4,7 +4,6 @@
 
 import { nextTick, type Component } from 'vue'
 import { Container, type Page, type Win } from '../container'
-import { createDownloadManager, memoryRecordBackend, RecordStore } from '../downloads/records'
 import { memoryHistory } from '../history'
 import type { HttpRequest, HttpTransport } from '../http'
 import { silentPush } from '../push'
@@ -16,6 +15,10 @@ import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
 import { fakeMedia } from './media'
+import { scriptedDownloads } from './downloads'
+import { fakeBoard } from './board'
+import { appFilePath } from '../files'
+import { sandboxPay, type PayAdapter } from '../pay'
 import { fakePlayer } from './player'
 
 export interface RecordedRequest {
@@ -165,6 +168,8 @@ export interface FakeOptions {
   sqlite?: SqlDatabase
   /** The sandbox by default: its sheets are recorded dialogs that a test answers. */
   share?: ShareAdapter
+  /** The sandbox by default: its cashier sheet is a recorded overlay that a test answers. */
+  pay?: PayAdapter
   /** Window slides, off unless a test looks at them. */
   animations?: boolean
 }
@@ -176,9 +181,8 @@ export function createFakeContainer(o: FakeOptions) {
   const history = memoryHistory()
   const prefs = memoryStore(o.prefs)
   const push = silentPush()
-  const records = memoryRecordBackend(o.downloads)
-  const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
+  const downloads = scriptedDownloads(o.downloads, files)
   const media = fakeMedia(files)
   const player = fakePlayer()
   const root = document.createElement('div')
@@ -187,6 +191,7 @@ export function createFakeContainer(o: FakeOptions) {
   const clipboard = memoryClipboard()
   const phone = recordingPhone()
   const statusBar: Array<'light' | 'dark'> = []
+  const board = fakeBoard()
   const container = new Container({
     root,
     registry: (address) => (o.pages[address] ? Promise.resolve(o.pages[address]!) : null),
@@ -195,12 +200,15 @@ export function createFakeContainer(o: FakeOptions) {
     ui,
     history,
     sqlite,
-    downloads,
+    downloads: downloads.manager,
     push,
     share: o.share ?? sandboxShare(),
     clipboard,
     phone,
     readFile: async (path) => files.get(path) ?? null,
+    writeFile: async (path, data) => void files.set(appFilePath(path), data),
+    pay: o.pay ?? sandboxPay(() => base),
+    board,
     systemType: o.systemType ?? 'ios',
     animations: o.animations ?? false,
     assetBase: '/app/',
@@ -222,10 +230,10 @@ export function createFakeContainer(o: FakeOptions) {
     media,
     player,
     downloads,
-    records,
     files,
     sqlite,
     clipboard,
+    board,
     /** `phone.dialled`: the `tel:` addresses handed to the dialler, in order. */
     phone,
     root,
