@@ -3,7 +3,8 @@
 
 import type { Browser, Page } from 'playwright-core'
 import { launch, startServer } from '../e2e/harness.ts'
-import { median, sideBySide, throttled } from './lib.ts'
+import { spread } from './feed.ts'
+import { sideBySide, throttled } from './lib.ts'
 
 const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
@@ -85,11 +86,10 @@ export async function episodeTapBudget(runs: number, check: (name: string, value
     const tapApp = () => tapToFrame(app, '.lm-win[data-win="course_play"] .course-play__row', '.lm-win[data-win="course_play"] .lm-player[data-played="1"]')
     const tapBare = () => tapToFrame(bare, '#tap', 'video[data-played="1"]')
     const r = await sideBySide(runs, tapApp, tapBare)
-    const ratios = r.samples.a.map((x, i) => x / r.samples.b[i]!).sort((x, y) => x - y)
-    const q = (f: number) => ratios[Math.min(ratios.length - 1, Math.floor(f * ratios.length))]!
+    const ratios = r.samples.a.map((x, i) => x / r.samples.b[i]!)
     check(
       'tap on an episode to its first played frame at 4x CPU slowdown',
-      `${r.ratio.toFixed(2)}x a bare page playing the same address (app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms, median of ${runs}; ratios p25 ${q(0.25).toFixed(2)} – p75 ${q(0.75).toFixed(2)}, min ${ratios[0]!.toFixed(2)}, max ${ratios.at(-1)!.toFixed(2)}; bare spread ${Math.min(...r.samples.b).toFixed(0)}–${Math.max(...r.samples.b).toFixed(0)} ms, median ${median(r.samples.b).toFixed(0)})`,
+      `${r.ratio.toFixed(2)}x a bare page playing the same address (app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms, median of ${runs}; ${spread(ratios)})`,
       '≤ 1.3x',
       r.ratio <= 1.3,
     )
