@@ -1,7 +1,7 @@
 // Boot: the container opens the start page in window `root`.
 
 import { createWebContainer } from './container/web'
-import { registry, warmPages } from './registry'
+import { pageAddresses, registry, warmPages } from './registry'
 import { settings } from './settings'
 
 const root = document.getElementById('app')!
@@ -14,3 +14,7 @@ const container = createWebContainer({
   share: settings().share,
 })
 void container.start('index').then(() => warmPages())
+
+if (settings().testHooks) {
+  ;(window as unknown as { __lumbraTest: unknown }).__lumbraTest = { container, pages: pageAddresses() }
+}
