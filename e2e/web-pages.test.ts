@@ -62,8 +62,13 @@ describe('pages framed by the app', () => {
 
     await frame.locator('#password').fill(PASSWORD)
     await frame.locator('button[type=submit]').click()
-    await frame.locator('.done').waitFor()
-    assert.match((await frame.locator('.done').textContent()) ?? '', /登录成功[\s\S]*王老师/)
+    // The desk of that teacher's works, which works in the sandboxed frame without cookies.
+    await frame.locator('.notice').waitFor()
+    assert.equal(await frame.locator('.notice').textContent(), '登录成功')
+    assert.match((await frame.locator('.sub').textContent()) ?? '', /^王老师/)
+    await frame.getByRole('button', { name: '全部作业' }).click()
+    await frame.locator('[aria-pressed="true"]', { hasText: '全部作业' }).waitFor()
+    assert.ok((await frame.locator('article.work').count()) > 0)
   })
 
   it('shows the public site with its pictures in a sandboxed frame', async () => {

@@ -20,6 +20,12 @@ import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { webRoutes } from './routes/web.ts'
+import { studentRoutes } from './routes/student.ts'
+import { myListRoutes } from './routes/my-lists.ts'
+import { evaluateRoutes } from './routes/evaluate.ts'
+import { recruitRoutes } from './routes/recruit.ts'
+import { resumeRoutes } from './routes/resume.ts'
+import { courseRoutes } from './routes/course.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -112,6 +118,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   homeRoutes(app)
   newsRoutes(app)
   webRoutes(app)
+  studentRoutes(app)
+  myListRoutes(app)
+  evaluateRoutes(app)
+  recruitRoutes(app)
+  resumeRoutes(app)
+  courseRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
   if (sms) sandboxSmsRoutes(app, sms)
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadSmtpConfig, type SmtpConfig } from './mail/config.ts'
 
 export interface ServerConfig {
   host: string
@@ -13,6 +14,10 @@ export interface ServerConfig {
   requestLog: boolean
   /** Password of the seeded demo account; used only when a fresh database is seeded. */
   demoPassword: string
+  /** Where resumes are sent; without it they go to the sandbox outbox (sandbox on) or nowhere. */
+  smtp?: SmtpConfig
+  /** The customer-service number of the resume centre. */
+  serviceTel?: string
 }
 
 type Env = Record<string, string | undefined>
@@ -52,5 +57,7 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     requestLog: flag(env, 'LUMBRA_REQUEST_LOG', true),
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.LUMBRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    smtp: loadSmtpConfig(env),
+    serviceTel: text(env, 'LUMBRA_SERVICE_TEL', '') || undefined,
   }
 }

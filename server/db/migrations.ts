@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { seedCourses } from './seed-courses.ts'
 
 /** SQL text of our own, or a function for steps that need more than DDL. */
 export type Migration = string | ((db: Database) => void)
@@ -195,6 +196,260 @@ CREATE TABLE teachers (
 );
 `
 
+// Student works: the writing area's columns, classes and their teachers, works
+// with their comments, collections and scores, the ratings of teachers, and the
+// teachers' web sessions. A column's children are the tabs of its area; a kind
+// column is offered as a homework kind; an "all" column lists every work of its area.
+const student = `
+CREATE TABLE writing_columns (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES writing_columns(id),
+  title     TEXT NOT NULL,
+  is_kind   INTEGER NOT NULL DEFAULT 0,
+  is_all    INTEGER NOT NULL DEFAULT 0,
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX writing_columns_parent ON writing_columns(parent_id, sort);
+
+CREATE TABLE classes (
+  id         INTEGER PRIMARY KEY,
+  title      TEXT NOT NULL,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  sort       INTEGER NOT NULL
+);
+CREATE INDEX classes_teacher ON classes(teacher_id);
+
+CREATE TABLE class_members (
+  class_id INTEGER NOT NULL REFERENCES classes(id) ON DELETE CASCADE,
+  user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (class_id, user_id)
+);
+CREATE INDEX class_members_user ON class_members(user_id);
+
+-- images: upload paths, each followed by "|". score is NULL until a teacher scores.
+CREATE TABLE works (
+  id          INTEGER PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  column_id   INTEGER NOT NULL REFERENCES writing_columns(id),
+  class_id    INTEGER REFERENCES classes(id),
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  images      TEXT NOT NULL DEFAULT '',
+  reward      INTEGER NOT NULL DEFAULT 0,
+  is_top      INTEGER NOT NULL DEFAULT 0,
+  read_number INTEGER NOT NULL DEFAULT 0,
+  score       TEXT,
+  review      TEXT NOT NULL DEFAULT '',
+  scored_by   INTEGER REFERENCES teachers(id),
+  scored_at   INTEGER,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX works_column ON works(column_id, is_top DESC, created_at DESC, id DESC);
+CREATE INDEX works_user ON works(user_id, created_at DESC);
+CREATE INDEX works_class ON works(class_id, created_at DESC);
+
+-- parent_id 0: a comment on the work; otherwise the top-level comment it answers.
+CREATE TABLE work_comments (
+  id         INTEGER PRIMARY KEY,
+  work_id    INTEGER NOT NULL REFERENCES works(id) ON DELETE CASCADE,
+  parent_id  INTEGER NOT NULL DEFAULT 0,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  images     TEXT NOT NULL DEFAULT '',
+  adopted    INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX work_comments_work ON work_comments(work_id, id);
+CREATE INDEX work_comments_user ON work_comments(user_id, created_at DESC);
+
+CREATE TABLE work_collections (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  work_id    INTEGER NOT NULL REFERENCES works(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, work_id)
+);
+CREATE INDEX work_collections_work ON work_collections(work_id);
+
+-- One rating per student and calendar day (China time).
+CREATE TABLE evaluations (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  day        TEXT NOT NULL,
+  jxnr       INTEGER NOT NULL CHECK (jxnr BETWEEN 0 AND 2),
+  fdqk       INTEGER NOT NULL CHECK (fdqk BETWEEN 0 AND 2),
+  kcjd       INTEGER NOT NULL CHECK (kcjd BETWEEN 0 AND 2),
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, day)
+);
+
+-- sid is the SHA-256 of the token the teachers' pages carry in their forms.
+CREATE TABLE teacher_sessions (
+  sid        TEXT PRIMARY KEY,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_seen  INTEGER NOT NULL
+);
+CREATE INDEX teacher_sessions_teacher ON teacher_sessions(teacher_id);
+`
+
+// Job offers, and one resume per user with its work and education entries.
+// Picked options keep their id and the label it had when picked, as the client sends both.
+const jobs = `
+CREATE TABLE recruit_offers (
+  id      INTEGER PRIMARY KEY,
+  title   TEXT NOT NULL,
+  new_img TEXT NOT NULL,
+  yx      TEXT NOT NULL,
+  zy      TEXT NOT NULL,
+  zpxq    TEXT NOT NULL,
+  tel     TEXT NOT NULL,
+  address TEXT NOT NULL,
+  email   TEXT NOT NULL DEFAULT '',
+  nr      TEXT NOT NULL,
+  sort    INTEGER NOT NULL
+);
+CREATE INDEX recruit_offers_sort ON recruit_offers(sort);
+
+CREATE TABLE recruit_tags (
+  offer_id INTEGER NOT NULL REFERENCES recruit_offers(id) ON DELETE CASCADE,
+  title    TEXT NOT NULL,
+  sort     INTEGER NOT NULL
+);
+CREATE INDEX recruit_tags_offer ON recruit_tags(offer_id, sort);
+
+CREATE TABLE recruit_majors (
+  zy   TEXT PRIMARY KEY,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE resumes (
+  id                      INTEGER PRIMARY KEY,
+  user_id                 INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  username                TEXT NOT NULL,
+  sex                     TEXT NOT NULL,
+  sex_text                TEXT NOT NULL,
+  work_time               TEXT NOT NULL,
+  birth                   TEXT NOT NULL,
+  edu                     TEXT NOT NULL,
+  edu_text                TEXT NOT NULL,
+  job_status              TEXT NOT NULL,
+  job_status_text         TEXT NOT NULL,
+  advantage               TEXT NOT NULL,
+  is_expect               INTEGER NOT NULL DEFAULT 0,
+  job_type                TEXT NOT NULL DEFAULT '',
+  job_type_text           TEXT NOT NULL DEFAULT '',
+  resume_position_id      TEXT NOT NULL DEFAULT '',
+  resume_position_id_text TEXT NOT NULL DEFAULT '',
+  resume_industry_id      TEXT NOT NULL DEFAULT '',
+  resume_industry_id_text TEXT NOT NULL DEFAULT '',
+  area_id                 TEXT NOT NULL DEFAULT '',
+  area_id_text            TEXT NOT NULL DEFAULT '',
+  resume_option_id        TEXT NOT NULL DEFAULT '',
+  resume_option_id_text   TEXT NOT NULL DEFAULT '',
+  job                     TEXT NOT NULL DEFAULT '',
+  ltd                     TEXT NOT NULL DEFAULT '',
+  updated_at              INTEGER NOT NULL
+);
+
+-- job_end '0' is a job held until now.
+CREATE TABLE resume_jobs (
+  id                      INTEGER PRIMARY KEY,
+  resume_id               INTEGER NOT NULL REFERENCES resumes(id) ON DELETE CASCADE,
+  company                 TEXT NOT NULL,
+  resume_industry_id      TEXT NOT NULL,
+  resume_industry_id_text TEXT NOT NULL,
+  job_start               TEXT NOT NULL,
+  job_start_text          TEXT NOT NULL,
+  job_end                 TEXT NOT NULL,
+  job_end_text            TEXT NOT NULL,
+  resume_position_id      TEXT NOT NULL,
+  resume_position_id_text TEXT NOT NULL,
+  department              TEXT NOT NULL,
+  task                    TEXT NOT NULL,
+  created_at              INTEGER NOT NULL
+);
+CREATE INDEX resume_jobs_resume ON resume_jobs(resume_id);
+
+CREATE TABLE resume_edus (
+  id                    INTEGER PRIMARY KEY,
+  resume_id             INTEGER NOT NULL REFERENCES resumes(id) ON DELETE CASCADE,
+  school_name           TEXT NOT NULL,
+  resume_option_id      TEXT NOT NULL,
+  resume_option_id_text TEXT NOT NULL,
+  major                 TEXT NOT NULL,
+  in_school             TEXT NOT NULL,
+  in_school_text        TEXT NOT NULL,
+  out_school            TEXT NOT NULL,
+  out_school_text       TEXT NOT NULL,
+  experience            TEXT NOT NULL,
+  created_at            INTEGER NOT NULL
+);
+CREATE INDEX resume_edus_resume ON resume_edus(resume_id);
+
+-- One resume per user and offer per calendar day (China time).
+CREATE TABLE resume_sends (
+  user_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  offer_id  INTEGER NOT NULL REFERENCES recruit_offers(id) ON DELETE CASCADE,
+  day       TEXT NOT NULL,
+  at        INTEGER NOT NULL,
+  PRIMARY KEY (user_id, offer_id, day)
+);
+`
+
+// Course catalogue, episodes and what each user bought. An episode's media is a
+// file name under server/media/course; money 0 is a free episode. A purchase is
+// one row per user and episode: the key is what makes a second play free.
+const courses = `
+CREATE TABLE course_categories (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES course_categories(id) ON DELETE CASCADE,
+  title     TEXT NOT NULL,
+  img_url   TEXT NOT NULL DEFAULT '',
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX course_categories_parent ON course_categories(parent_id, sort);
+
+CREATE TABLE courses (
+  id          INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES course_categories(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  sptitle     TEXT NOT NULL,
+  labels      TEXT NOT NULL DEFAULT '',
+  intro       TEXT NOT NULL,
+  video_img   TEXT NOT NULL,
+  checknum    INTEGER NOT NULL DEFAULT 0,
+  sort        INTEGER NOT NULL
+);
+CREATE INDEX courses_category ON courses(category_id, sort);
+
+CREATE TABLE course_episodes (
+  id        INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  title     TEXT NOT NULL,
+  media     TEXT NOT NULL,
+  money     INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX course_episodes_course ON course_episodes(course_id, sort);
+
+CREATE TABLE course_purchases (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  episode_id INTEGER NOT NULL REFERENCES course_episodes(id) ON DELETE CASCADE,
+  price      INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, episode_id)
+);
+
+-- WeChat shares of a course page; video_id is the course or the last played episode, as sent.
+CREATE TABLE course_shares (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  video_id   TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -203,4 +458,11 @@ export const migrations: readonly Migration[] = [
   core,
   accounts,
   content,
+  student,
+  jobs,
+  // The catalogue is demo content that an upgraded data folder needs as much as a new one.
+  (db) => {
+    db.exec(courses)
+    seedCourses(db)
+  },
 ]

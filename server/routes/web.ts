@@ -1,49 +1,16 @@
 // Small server-rendered pages that the app shows in frames: the teachers' sign-in
-// of the web interface and the training centre's public page. They need no script.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+// of the web interface (leading to their desk, teachers.ts) and the training centre's public page. They need no script.
+import type { FastifyInstance } from 'fastify'
 import { verifyPassword } from '../auth/password.ts'
+import { escapeHtml, field, page, sendHtml } from '../http/html.ts'
+import { teacherDesk } from './teachers.ts'
 
 const SITE_PATH = '/site/'
 const TEACHER_LOGIN_PATH = '/Mweb/login'
 
 const MAX_FIELD = 128
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-const STYLE = `
-*{box-sizing:border-box}
-body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#262626;background:#f5f5f5}
-main{max-width:480px;margin:0 auto;padding:24px 20px}
-h1{font-size:22px;margin:8px 0 4px}
-.sub{color:#8c8c8c;font-size:14px;margin:0 0 24px}
-form{background:#fff;border-radius:12px;padding:20px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
-label{display:block;font-size:14px;color:#595959;margin:0 0 6px}
-input{display:block;width:100%;font-size:16px;padding:10px 12px;border:1px solid #d9d9d9;border-radius:8px;margin:0 0 16px}
-input:focus{outline:none;border-color:#eb4f38}
-button,.button{display:block;width:100%;font-size:17px;padding:11px;border:0;border-radius:8px;background:#eb4f38;color:#fff;text-align:center;text-decoration:none}
-.error{color:#cf1322;background:#fff1f0;border-radius:8px;padding:10px 12px;font-size:14px;margin:0 0 16px}
-.done{background:#fff;border-radius:12px;padding:28px 20px;text-align:center}
-.done .mark{width:56px;height:56px;border-radius:50%;background:#52c41a;color:#fff;font-size:32px;line-height:56px;margin:0 auto 12px}
-.note{color:#8c8c8c;font-size:13px;margin-top:16px}
-`
-
-function page(title: string, body: string, style = STYLE): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${escapeHtml(title)}</title>
-<style>${style}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`
-}
+export { escapeHtml }
 
 function loginForm(error = '', username = ''): string {
   return page(
@@ -61,31 +28,6 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 </form>
 </main>`,
   )
-}
-
-function loginDone(name: string): string {
-  return page(
-    '登录成功',
-    `<main>
-<div class="done">
-<div class="mark">✓</div>
-<h1>登录成功</h1>
-<p>欢迎您，${escapeHtml(name)}</p>
-<a class="button" href="${TEACHER_LOGIN_PATH}">退出登录</a>
-</div>
-</main>`,
-  )
-}
-
-function sendHtml(reply: FastifyReply, html: string, code = 200): FastifyReply {
-  // Sign-in pages and their answers must not be kept by caches.
-  return reply.code(code).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html)
-}
-
-const field = (body: unknown, name: string): string => {
-  if (body === null || typeof body !== 'object') return ''
-  const v = (body as Record<string, unknown>)[name]
-  return typeof v === 'string' ? v : ''
 }
 
 // Compared against when the account does not exist, so both answers take as long.
@@ -147,7 +89,8 @@ ${programmes.map(([name, detail]) => `<li><b>${escapeHtml(name)}</b><span>${esca
 }
 
 export function webRoutes(app: FastifyInstance): void {
-  const teacherByName = app.db.prepare('SELECT name, password_hash, salt FROM teachers WHERE username = ?')
+  const desk = teacherDesk(app, (error) => loginForm(error))
+  const teacherByName = app.db.prepare('SELECT id, name, password_hash, salt FROM teachers WHERE username = ?')
 
   app.get(TEACHER_LOGIN_PATH, (_req, reply) => sendHtml(reply, loginForm()))
 
@@ -158,10 +101,10 @@ export function webRoutes(app: FastifyInstance): void {
     if (username.length > MAX_FIELD || password.length > MAX_FIELD) {
       return sendHtml(reply, loginForm('账号或密码错误', username.slice(0, MAX_FIELD)), 401)
     }
-    const row = teacherByName.get(username) as { name: string; password_hash: string; salt: string } | undefined
+    const row = teacherByName.get(username) as { id: number; name: string; password_hash: string; salt: string } | undefined
     const valid = await verifyPassword(password, row?.password_hash ?? NO_SUCH_HASH, row?.salt ?? NO_SUCH_SALT)
     if (row === undefined || !valid) return sendHtml(reply, loginForm('账号或密码错误', username), 401)
-    return sendHtml(reply, loginDone(row.name))
+    return sendHtml(reply, desk.signedIn(row.id))
   })
 
   app.get(SITE_PATH.replace(/\/$/, ''), (_req, reply) => reply.redirect(SITE_PATH, 302))

@@ -9,9 +9,11 @@ import { prepareRequest, type HttpTransport } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { PageScope } from './scope'
 import type { ClipboardAdapter, ShareAdapter } from './share'
+import type { PhoneAdapter } from './phone'
 import { isWebAddress, mountWebFrame } from './webframe'
 import type { KeyValueStore } from './storage'
 import type { MediaAdapter } from './media/adapter'
+import type { PlayerAdapter } from './player/adapter'
 import type { UiHost } from './ui/host'
 import type {
   AjaxCompletion,
@@ -53,6 +55,7 @@ export interface ContainerOptions {
   push: PushAdapter
   share: ShareAdapter
   clipboard: ClipboardAdapter
+  phone: PhoneAdapter
   readFile: (path: string) => Promise<Blob | null>
   systemType: SystemType
   /** Off in tests: windows appear at once. */
@@ -62,6 +65,8 @@ export interface ContainerOptions {
   requestTimeoutMs: () => number
   /** Picture picker and image filter. */
   media: MediaAdapter
+  /** Video player layers and media length probes. */
+  player: PlayerAdapter
   onStatusBar?: (style: 'light' | 'dark') => void
 }
 

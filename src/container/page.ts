@@ -5,7 +5,9 @@ import { inject } from 'vue'
 import type { Container, Page } from './container'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
 import type { DialogKind } from './ui/host'
-import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager } from './types'
+import type { PlayerHandle } from './player/adapter'
+import { CALL_BUTTONS, telAddress } from './phone'
+import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager, VideoPlayer } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -45,6 +47,37 @@ export function createPageApi(c: Container, page: Page): PageApi {
   }
   const downloads: DownloadManager = {
     query: (ids) => scope.hold(c.o.downloads.query(ids)),
+  }
+
+  // One player per page, laid in the page's scrolling element (or over its window when fixed); it ends with the page.
+  let player: PlayerHandle | null = null
+  const closePlayer = () => {
+    player?.close()
+    player = null
+  }
+  scope.onEnd(closePlayer)
+  const videoPlayer: VideoPlayer = {
+    open(o) {
+      closePlayer()
+      if (!scope.alive) return
+      const host = o.fixed ? (page.el.parentElement ?? page.el) : page.el
+      const handle = c.o.player.open(host, o, c.o.store, () => {
+        if (player === handle) player = null
+      })
+      player = handle
+    },
+    close: closePlayer,
+    get isOpen() {
+      return player !== null
+    },
+    isFullScreen: () => player?.isFullScreen() ?? false,
+    probe(url) {
+      // A page that measures episodes is about to play one.
+      c.o.player.warm?.()
+      const p = c.o.player.probe(url)
+      scope.onEnd(() => p.release())
+      return p
+    },
   }
 
   const api: PageApi = {
@@ -170,6 +203,20 @@ export function createPageApi(c: Container, page: Page): PageApi {
     clipboard: {
       write: (text) => scope.hold(c.o.clipboard.write(text).then(() => undefined)),
       read: () => scope.hold(c.o.clipboard.read()),
+    },
+    player: videoPlayer,
+    phone: {
+      call(number) {
+        const address = telAddress(number)
+        if (!address) return Promise.resolve(false)
+        return scope.hold(
+          openDialog('confirm', { title: '拨打电话', msg: String(number).trim(), buttons: CALL_BUTTONS }).then((r) => {
+            if (r.buttonIndex !== 1 || !scope.alive) return false
+            c.o.phone.dial(address)
+            return true
+          }),
+        )
+      },
     },
   }
   return api

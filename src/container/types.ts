@@ -326,6 +326,79 @@ export interface ClipboardService {
   read(): Promise<string | undefined>
 }
 
+// Video player ---------------------------------------------------------------
+
+export interface VideoPlayerStyles {
+  titleBar?: {
+    height?: number
+    bg?: string
+    titleColor?: string
+    titleSize?: number
+    /** A back arrow that closes the player (off in the course player). */
+    backButton?: boolean
+    /** Square buttons at the right of the title bar, in px; their taps are not reported. */
+    customButtons?: number[]
+  }
+  controlBar?: {
+    height?: number
+    bg?: string
+    playSize?: number
+    timeSize?: number
+    timeColor?: string
+    timeWidth?: number
+    sliderSize?: number
+    trackColor?: string
+    playedColor?: string
+    fullSize?: number
+  }
+}
+
+export interface VideoPlayerOptions {
+  /** Where the layer lies over the page, in CSS px. */
+  rect: { x: number; y: number; w: number; h: number }
+  title?: string
+  /** The address to play: http(s), or a blob: address the caller keeps alive. */
+  path?: string
+  /** A file to play instead of `path` (a downloaded copy): the player makes its address and lets it go on close. */
+  blob?: Blob
+  autoplay?: boolean
+  /** Fixed over its window; otherwise it scrolls with the page. */
+  fixed?: boolean
+  /** Starts in full screen (only from a tap). */
+  fullScreen?: boolean
+  /** The name the position is remembered under on the device (an episode id); none: nothing is remembered. */
+  resumeKey?: string
+  styles?: VideoPlayerStyles
+}
+
+/** A media address's length, from its metadata only. */
+export interface MediaProbe {
+  /** Seconds; NaN until known. */
+  readonly duration: number
+  /** Runs once the length is known (at once when it is). */
+  onKnown(cb: (seconds: number) => void): void
+}
+
+export interface VideoPlayer {
+  /** Opens the player; one open before is closed first. */
+  open(o: VideoPlayerOptions): void
+  close(): void
+  readonly isOpen: boolean
+  /** False when no player is open. */
+  isFullScreen(): boolean
+  /** Loads the metadata of an address without showing it; released with the page. */
+  probe(url: string): MediaProbe
+}
+
+export interface PhoneService {
+  /**
+   * Shows the number in a confirmation and, when the user confirms, opens the
+   * dialler with it. True when the call was handed to the phone; false when
+   * cancelled or when the number holds nothing dialable (no dialog then).
+   */
+  call(number: string): Promise<boolean>
+}
+
 export interface PageApi {
   readonly winName: string
   /** '' for the main page of a window. */
@@ -405,4 +478,6 @@ export interface PageApi {
   readonly push: PushService
   readonly share: ShareService
   readonly clipboard: ClipboardService
+  readonly player: VideoPlayer
+  readonly phone: PhoneService
 }

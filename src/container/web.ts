@@ -5,11 +5,13 @@ import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
 import { readAppFile } from './files'
 import { webMedia } from './media/web'
+import { webPlayer } from './player/lazy'
 import { browserEncoder } from './media/encode'
 import { browserHistory } from './history'
 import { xhrTransport } from './http'
 import { sandboxPush, silentPush } from './push'
 import { sandboxShare, webClipboard, webShare } from './share'
+import { webPhone } from './phone'
 import { browserDatabase } from './sqlite/client'
 import { localStore } from './storage'
 import { lazyWebUi } from './ui/host'
@@ -50,12 +52,14 @@ export function createWebContainer(o: WebContainerOptions): Container {
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
     share: o.share === 'sandbox' ? sandboxShare() : webShare(clipboard),
     clipboard,
+    phone: webPhone(),
     readFile: readAppFile,
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     assetBase: import.meta.env.BASE_URL,
     requestTimeoutMs: o.requestTimeoutMs,
     media,
+    player: webPlayer(),
     onStatusBar(style) {
       document.documentElement.dataset.statusBar = style
       themeColor?.setAttribute('content', style === 'light' ? '#c8321d' : '#ffffff')

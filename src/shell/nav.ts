@@ -3,6 +3,7 @@
 import type { Animation, PageApi, PageParams } from '../container'
 import { settings } from '../settings'
 import { sessionUser } from './session'
+import { asText } from '../protocol/request'
 
 type Direction = 'right' | 'left' | 'top' | 'bottom'
 
@@ -98,6 +99,17 @@ export function loginGate(
   }
   api.confirm({ title: '登录验证', msg: message, buttons: ['确定', '取消'] }, ({ buttonIndex }) => {
     if (buttonIndex === 1) openLogin(api, animation)
+  })
+}
+
+/** Opens a community post (window `article`) or a student work (window `student`), sliding in from the right. */
+export function openPostScreen(api: PageApi, screen: 'article' | 'student', id: unknown, title: unknown): void {
+  api.openWin({
+    name: screen,
+    url: `pages/${screen}`,
+    reload: true,
+    animation: { type: 'push', subType: 'from_right', duration: 500 },
+    pageParam: { id: asText(id), frameH: '', title: asText(title), userId: sessionUser(api) },
   })
 }
 

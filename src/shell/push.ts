@@ -2,7 +2,7 @@
 
 import type { PageApi } from '../container'
 import { asText } from '../protocol/request'
-import { sessionUser } from './session'
+import { openPostScreen } from './nav'
 
 export interface NoticeExtra {
   type?: unknown
@@ -13,14 +13,7 @@ export interface NoticeExtra {
 
 /** Opens the post (or student work) that a tapped notice points to. */
 export function go(api: PageApi, extra: NoticeExtra): void {
-  const name = extra.type === 'xs' ? 'student' : 'article'
-  api.openWin({
-    name,
-    url: `pages/${name}`,
-    reload: true,
-    animation: { type: 'push', subType: 'from_right', duration: 500 },
-    pageParam: { id: asText(extra.txt), frameH: '', title: asText(extra.title), userId: sessionUser(api) },
-  })
+  openPostScreen(api, extra.type === 'xs' ? 'student' : 'article', asText(extra.txt), asText(extra.title))
 }
 
 function extraOf(payload: unknown): NoticeExtra | null {

@@ -8,6 +8,7 @@ import { createDownloadManager, memoryRecordBackend, RecordStore } from '../down
 import { memoryHistory } from '../history'
 import type { HttpRequest, HttpTransport } from '../http'
 import { silentPush } from '../push'
+import { recordingPhone } from '../phone'
 import { memoryClipboard, sandboxShare, type ShareAdapter } from '../share'
 import { memoryStore } from '../storage'
 import type { DialogRequest, UiHost } from '../ui/host'
@@ -15,6 +16,7 @@ import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
 import { fakeMedia } from './media'
+import { fakePlayer } from './player'
 
 export interface RecordedRequest {
   /** The path below the server address, without a leading slash. */
@@ -178,10 +180,12 @@ export function createFakeContainer(o: FakeOptions) {
   const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
   const media = fakeMedia(files)
+  const player = fakePlayer()
   const root = document.createElement('div')
   document.body.appendChild(root)
   const sqlite = o.sqlite ?? memorySql()
   const clipboard = memoryClipboard()
+  const phone = recordingPhone()
   const statusBar: Array<'light' | 'dark'> = []
   const container = new Container({
     root,
@@ -195,12 +199,14 @@ export function createFakeContainer(o: FakeOptions) {
     push,
     share: o.share ?? sandboxShare(),
     clipboard,
+    phone,
     readFile: async (path) => files.get(path) ?? null,
     systemType: o.systemType ?? 'ios',
     animations: o.animations ?? false,
     assetBase: '/app/',
     requestTimeoutMs: () => 1000,
     media,
+    player,
     onStatusBar: (style) => statusBar.push(style),
   })
 
@@ -214,11 +220,14 @@ export function createFakeContainer(o: FakeOptions) {
     prefs,
     push,
     media,
+    player,
     downloads,
     records,
     files,
     sqlite,
     clipboard,
+    /** `phone.dialled`: the `tel:` addresses handed to the dialler, in order. */
+    phone,
     root,
     base,
     async start(address: string, name = 'root', params = {}) {

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TEACHER_IDLE_S } from '../auth/teacher-session.ts'
+import { DEMO_TEACHER } from '../db/seed-content.ts'
+import { DEMO_TEACHER_2 } from '../db/seed-student.ts'
+import { Phone } from '../testing/accounts.ts'
+import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
+import { DESK_MSG } from './teachers.ts'
+
+const PW = 'test-demo-pw'
+const SEEDED = Date.UTC(2026, 0, 5, 4, 0, 0)
+
+let t: TestApp
+let clock = SEEDED
+beforeAll(async () => {
+  t = await startTestApp({}, undefined, { now: () => clock })
+})
+afterAll(() => t.close())
+
+const post = (url: string, values: Record<string, string>) => t.app.inject({ method: 'POST', url, ...form(values) })
+
+async function desk(username: string): Promise<{ token: string; body: string }> {
+  const res = await post('/Mweb/login', { username, password: PW })
+  expect(res.statusCode).toBe(200)
+  const token = /name="token" value="([^"]+)"/.exec(res.body)![1]!
+  return { token, body: res.body }
+}
+
+/** Work ids shown on a desk page. */
+const shown = (body: string) => [...body.matchAll(/<article class="work" id="work-(\d+)"/g)].map((m) => Number(m[1]))
+
+const workOf = (student: string, klass: number) =>
+  t.app.db
+    .prepare('SELECT w.id FROM works w JOIN users u ON u.id = w.user_id WHERE u.username = ? AND w.class_id = ? ORDER BY w.id LIMIT 1')
+    .pluck()
+    .get(student, klass) as number
+
+describe('the teachers\' desk', () => {
+  it('after sign-in lists only the works of that teacher\'s classes, unscored ones first', async () => {
+    const wang = await desk(DEMO_TEACHER.username)
+    expect(wang.body).toContain(DESK_MSG.signedIn)
+    expect(wang.body).toContain('UI设计1班')
+    expect(wang.body).not.toContain('<script')
+    const pending = shown(wang.body)
+    const all = shown((await post('/Mweb/works', { token: wang.token, filter: 'all' })).body)
+    const classOf = (id: number) => t.app.db.prepare('SELECT class_id FROM works WHERE id = ?').pluck().get(id)
+    expect(all.length).toBeGreaterThan(pending.length)
+    expect(all.every((id) => classOf(id) === 1)).toBe(true)
+    const li = await desk(DEMO_TEACHER_2.username)
+    expect(shown((await post('/Mweb/works', { token: li.token, filter: 'all' })).body).every((id) => classOf(id) === 2)).toBe(true)
+  })
+
+  it('sets a score and a comment that the student post screen then shows', async () => {
+    const { token } = await desk(DEMO_TEACHER.username)
+    const id = workOf('zhangwei', 1)
+    const res = await post('/Mweb/score', { token, id: String(id), score: '88', review: '线条很干净\n继续<加油>', filter: 'pending' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(DESK_MSG.saved)
+    expect(shown(res.body)).not.toContain(id)
+    const p = new Phone(t.app)
+    const info = await p.post(`ApixIndex/article_info/id/${id}/userid/`)
+    expect(info.article).toMatchObject({ df: '88', py: '线条很干净<br>继续&#60;加油&#62;' })
+    // Shown back in the form as the text the teacher typed.
+    const again = await post('/Mweb/works', { token, filter: 'all' })
+    expect(again.body).toContain('>线条很干净\n继续&#60;加油&#62;</textarea>')
+  })
+
+  it.each([
+    ['a work of another teacher\'s class', () => ({ id: String(workOf('xiaoming', 2)), score: '90' }), 403, DESK_MSG.notYours],
+    ['a work that does not exist', () => ({ id: '99999', score: '90' }), 404, DESK_MSG.noWork],
+    ['a score over 100', () => ({ id: String(workOf('liuyang', 1)), score: '101' }), 400, DESK_MSG.badScore],
+    ['a score that is not a whole number', () => ({ id: String(workOf('liuyang', 1)), score: '9.5' }), 400, DESK_MSG.badScore],
+    ['an overlong comment', () => ({ id: String(workOf('liuyang', 1)), score: '90', review: 'x'.repeat(501) }), 400, DESK_MSG.reviewTooLong],
+  ])('refuses %s and changes nothing', async (_name, values, code, msg) => {
+    const { token } = await desk(DEMO_TEACHER.username)
+    const v = values()
+    const before = t.app.db.prepare('SELECT score, review FROM works WHERE id = ?').get(Number(v.id))
+    const res = await post('/Mweb/score', { token, filter: 'all', review: '', ...v })
+    expect(res.statusCode).toBe(code)
+    expect(res.body).toContain(msg)
+    expect(t.app.db.prepare('SELECT score, review FROM works WHERE id = ?').get(Number(v.id))).toEqual(before)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['a made-up token', 'A'.repeat(43)],
+    ['a token of the wrong shape', "' OR 1=1 --"],
+  ])('a form with %s is sent back to the sign-in and scores nothing (a forged cross-site form has no token)', async (_name, token) => {
+    const id = workOf('liuyang', 1)
+    const res = await post('/Mweb/score', { token, id: String(id), score: '1' })
+    expect(res.statusCode).toBe(401)
+    expect(res.body).toContain(DESK_MSG.expired)
+    expect(res.body).toContain('name="password"')
+    expect(t.app.db.prepare('SELECT score FROM works WHERE id = ?').pluck().get(id)).not.toBe('1')
+  })
+
+  it('a desk left idle too long, or signed out, no longer opens', async () => {
+    const a = await desk(DEMO_TEACHER.username)
+    clock += (TEACHER_IDLE_S + 60) * 1000
+    try {
+      expect((await post('/Mweb/works', { token: a.token })).statusCode).toBe(401)
+    } finally {
+      clock = SEEDED
+    }
+    const b = await desk(DEMO_TEACHER.username)
+    expect((await post('/Mweb/logout', { token: b.token })).body).toContain('name="password"')
+    expect((await post('/Mweb/works', { token: b.token })).statusCode).toBe(401)
+    expect((await t.app.inject({ method: 'GET', url: '/Mweb/works' })).headers.location).toBe('/Mweb/login')
+  })
+
+  it('shows what students wrote as text, never as markup', async () => {
+    const p = new Phone(t.app)
+    const id = await p.signIn('zhangwei', PW)
+    const hostile = '<p>"><script>alert(1)</script><img src=x onerror=alert(2)>作业</p>'
+    const r = await p.post('Post/studentup', { zyid: '', userid: id, column_id: '2', title: '1', content: hostile, img: '/Uploads/x.jpg|' })
+    expect(r.status).toBe(1)
+    const { body } = await desk(DEMO_TEACHER.username)
+    const block = body.slice(body.indexOf(`id="work-${r.id}"`))
+    expect(block.slice(0, block.indexOf('</article>'))).toContain('&#34;&#62;作业')
+    expect(body).not.toMatch(/<script|onerror=|<img src=x/)
+  })
+})

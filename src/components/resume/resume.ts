@@ -1,0 +1,36 @@
+// The whole resume as `Resume/my_resume` sends it, read defensively.
+
+import type { Json, PageApi } from '../../container'
+import { endpointUrl, isOk, numIs } from '../../protocol/request'
+import { objectOf, recordOf, recordsOf, type Rec } from './form'
+import { sessionUser } from '../../shell/session'
+
+export interface WholeResume {
+  is_fill_in: boolean
+  resume_info: Rec
+  job_list: Rec[]
+  edu_list: Rec[]
+}
+
+export const emptyResume = (): WholeResume => ({ is_fill_in: false, resume_info: {}, job_list: [], edu_list: [] })
+
+export function readResume(ret: Json): WholeResume {
+  const d = objectOf(ret.data)
+  return {
+    is_fill_in: d.is_fill_in !== undefined && d.is_fill_in !== null && d.is_fill_in !== '' && !numIs(d.is_fill_in, 0),
+    resume_info: recordOf(d.resume_info),
+    job_list: recordsOf(d.job_list),
+    edu_list: recordsOf(d.edu_list),
+  }
+}
+
+/** Posts `Resume/my_resume` for the stored user; only a success reaches `take`. */
+export function loadResume(api: PageApi, take: (r: WholeResume) => void): void {
+  api.ajax({ url: endpointUrl('Resume/my_resume'), method: 'post', data: { values: { user_id: sessionUser(api) } } }, (ret) => {
+    if (isOk(ret)) take(readResume(ret))
+  })
+}
+
+/** `a` + `sep` + `b`, with the separator only between two non-empty parts. */
+export const joined = (a: string | undefined, sep: string, b: string | undefined): string =>
+  [a ?? '', b ?? ''].filter((x) => x !== '').join(sep)

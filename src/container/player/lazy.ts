@@ -1,0 +1,30 @@
+// The browser's player: probes are small and start at once; the layer's code
+// and style load with the first open (a page that probes warms them).
+
+import type { KeyValueStore } from '../storage'
+import type { VideoPlayerOptions } from '../types'
+import type { PlayerAdapter, PlayerHandle } from './adapter'
+import { probe } from './probe'
+
+type Layer = typeof import('./web')
+let loading: Promise<Layer> | null = null
+export const loadLayer = (): Promise<Layer> => (loading ??= import('./web'))
+
+function open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
+  let real: PlayerHandle | null = null
+  let closed = false
+  void loadLayer().then((m) => {
+    if (!closed) real = m.openWebLayer(host, o, store, onClosed)
+  })
+  return {
+    close() {
+      closed = true
+      real?.close()
+    },
+    isFullScreen: () => real?.isFullScreen() ?? false,
+  }
+}
+
+export function webPlayer(): PlayerAdapter {
+  return { open, probe, warm: () => void loadLayer().catch(() => (loading = null)) }
+}

@@ -1,0 +1,387 @@
+// The video player in a browser: a layer over a rectangle of the page with a
+// title bar, a control bar (play/pause, times, seek bar, speed, full screen)
+// and the offer to go on from where the episode stopped last time.
+
+import './player.css'
+import type { KeyValueStore } from '../storage'
+import type { VideoPlayerOptions } from '../types'
+import { clockText, type PlayerHandle } from './adapter'
+import { RATES, savedPosition, savedRate, savePosition, saveRate, worthResuming } from './positions'
+
+const HIDE_CONTROLS_MS = 3000
+const OFFER_MS = 8000
+const SEEK_STEP_S = 5
+
+const ICONS = {
+  play: '<path d="M8 5.5v13l11-6.5z" fill="currentColor"/>',
+  pause: '<path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor"/>',
+  full: '<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" fill="none" stroke="currentColor" stroke-width="2"/>',
+  unfull: '<path d="M9 4v5H4M20 9h-5V4M15 20v-5h5M4 15h5v5" fill="none" stroke="currentColor" stroke-width="2"/>',
+  back: '<path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  more: '<circle cx="5" cy="12" r="2" fill="currentColor"/><circle cx="12" cy="12" r="2" fill="currentColor"/><circle cx="19" cy="12" r="2" fill="currentColor"/>',
+}
+
+function icon(name: keyof typeof ICONS, size: number): string {
+  return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true">${ICONS[name]}</svg>`
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.className = cls
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v)
+  return e
+}
+
+const rateText = (r: number) => (r === 1 ? '倍速' : `${r}×`)
+
+type OrientationLock = ScreenOrientation & { lock?: (o: string) => Promise<void> }
+
+function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
+  const tb = o.styles?.titleBar ?? {}
+  const cb = o.styles?.controlBar ?? {}
+  const root = el('div', 'lm-player', { role: 'region', 'aria-label': '视频播放器' })
+  root.style.left = `${o.rect.x}px`
+  root.style.top = `${o.rect.y}px`
+  root.style.width = `${o.rect.w}px`
+  root.style.height = `${o.rect.h}px`
+  const vars: Record<string, string | number | undefined> = {
+    '--lm-title-h': `${tb.height ?? 44}px`,
+    '--lm-title-bg': tb.bg ?? 'transparent',
+    '--lm-title-color': tb.titleColor ?? '#fff',
+    '--lm-title-size': `${tb.titleSize ?? 14}px`,
+    '--lm-bar-h': `${cb.height ?? 44}px`,
+    '--lm-bar-bg': cb.bg ?? 'rgba(0,0,0,0.5)',
+    '--lm-time-size': `${cb.timeSize ?? 14}px`,
+    '--lm-time-color': cb.timeColor ?? '#fff',
+    '--lm-time-w': `${cb.timeWidth ?? 43}px`,
+    '--lm-slider': `${cb.sliderSize ?? 20}px`,
+    '--lm-track': cb.trackColor ?? '#696969',
+    '--lm-played': cb.playedColor ?? '#76EE00',
+  }
+  for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, String(v))
+
+  const video = el('video', 'lm-player__video', { playsinline: '', 'webkit-playsinline': '', preload: 'auto' })
+  const objectUrl = o.blob ? URL.createObjectURL(o.blob) : null
+
+  // Title bar
+  const titleBar = el('div', 'lm-player__title')
+  if (tb.backButton) {
+    const back = el('button', 'lm-player__btn', { type: 'button', 'aria-label': '关闭播放器' })
+    back.innerHTML = icon('back', 24)
+    back.addEventListener('click', () => {
+      close()
+      onClosed()
+    })
+    titleBar.appendChild(back)
+  }
+  const name = el('span', 'lm-player__name')
+  name.textContent = o.title ?? ''
+  titleBar.appendChild(name)
+  for (const size of tb.customButtons ?? []) {
+    const b = el('button', 'lm-player__btn lm-player__custom', { type: 'button', 'aria-label': '更多' })
+    b.style.width = b.style.height = `${size}px`
+    b.innerHTML = icon('more', Math.round(size * 0.7))
+    titleBar.appendChild(b)
+  }
+
+  // Control bar
+  const bar = el('div', 'lm-player__bar')
+  const playBtn = el('button', 'lm-player__btn lm-player__play', { type: 'button', 'aria-label': '播放' })
+  const playSize = cb.playSize ?? 30
+  const cur = el('span', 'lm-player__time lm-player__cur')
+  const total = el('span', 'lm-player__time lm-player__total')
+  cur.textContent = total.textContent = '00:00'
+  const seek = el('div', 'lm-player__seek', { role: 'slider', tabindex: '0', 'aria-label': '播放进度', 'aria-valuemin': '0', 'aria-valuenow': '0' })
+  const track = el('div', 'lm-player__track')
+  const played = el('div', 'lm-player__played')
+  const slider = el('div', 'lm-player__slider')
+  track.append(played)
+  seek.append(track, slider)
+  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', 'aria-label': '播放速度', 'aria-haspopup': 'true' })
+  const fullBtn = el('button', 'lm-player__btn lm-player__full', { type: 'button', 'aria-label': '全屏' })
+  const fullSize = cb.fullSize ?? 30
+  bar.append(playBtn, cur, seek, total, rateBtn, fullBtn)
+
+  const rates = el('div', 'lm-player__rates', { role: 'menu', 'aria-label': '播放速度' })
+  rates.hidden = true
+  const rateItems = RATES.map((r) => {
+    const b = el('button', 'lm-player__rate-item', { type: 'button', role: 'menuitemradio' })
+    b.textContent = `${r}×`
+    b.addEventListener('click', (e) => {
+      e.stopPropagation()
+      setRate(r)
+      rates.hidden = true
+      poke()
+    })
+    rates.appendChild(b)
+    return b
+  })
+
+  const offer = el('div', 'lm-player__offer')
+  offer.hidden = true
+  const offerText = el('span', 'lm-player__offer-text')
+  const offerBtn = el('button', 'lm-player__offer-btn', { type: 'button' })
+  offerBtn.textContent = '继续播放'
+  offer.append(offerText, offerBtn)
+
+  const failed = el('div', 'lm-player__failed')
+  failed.hidden = true
+  failed.textContent = '视频无法播放'
+
+  root.append(video, titleBar, offer, failed, bar, rates)
+  host.appendChild(root)
+
+  // State -------------------------------------------------------------------
+  let closed = false
+  let dragging = false
+  let pseudoFull = false
+  let hideTimer = 0
+  let offerTimer = 0
+  let lastSaved = 0
+  const key = o.resumeKey
+  const resumeAt = key ? savedPosition(store, key) : 0
+
+  const duration = () => (Number.isFinite(video.duration) ? video.duration : 0)
+  const paintPlay = () => {
+    const paused = video.paused || video.ended
+    playBtn.innerHTML = icon(paused ? 'play' : 'pause', playSize)
+    playBtn.setAttribute('aria-label', paused ? '播放' : '暂停')
+    root.classList.toggle('lm-player--paused', paused)
+  }
+  const paintTime = () => {
+    const d = duration()
+    const t = Math.min(video.currentTime, d || video.currentTime)
+    cur.textContent = clockText(t)
+    total.textContent = clockText(d)
+    const f = d > 0 ? Math.min(1, Math.max(0, t / d)) : 0
+    played.style.width = `${f * 100}%`
+    slider.style.left = `${f * 100}%`
+    seek.setAttribute('aria-valuemax', String(Math.floor(d)))
+    seek.setAttribute('aria-valuenow', String(Math.floor(t)))
+    seek.setAttribute('aria-valuetext', `${clockText(t)} / ${clockText(d)}`)
+  }
+  const isFull = () => pseudoFull || document.fullscreenElement === root
+  const paintFull = () => {
+    const full = isFull()
+    fullBtn.innerHTML = icon(full ? 'unfull' : 'full', fullSize)
+    fullBtn.setAttribute('aria-label', full ? '退出全屏' : '全屏')
+    root.classList.toggle('lm-player--full', full)
+  }
+  const setRate = (r: number) => {
+    video.playbackRate = r
+    video.defaultPlaybackRate = r
+    rateBtn.textContent = rateText(r)
+    rateItems.forEach((b, i) => b.setAttribute('aria-checked', RATES[i] === r ? 'true' : 'false'))
+    saveRate(store, r)
+  }
+
+  // Controls fade out while playing and come back on a touch.
+  const poke = () => {
+    root.classList.remove('lm-player--idle')
+    window.clearTimeout(hideTimer)
+    hideTimer = window.setTimeout(() => {
+      if (!video.paused && !dragging && rates.hidden) root.classList.add('lm-player--idle')
+    }, HIDE_CONTROLS_MS)
+  }
+
+  const keep = (force = false) => {
+    if (!key) return
+    const t = video.currentTime
+    if (video.ended) return savePosition(store, key, 0)
+    if (!worthResuming(t, duration())) return
+    if (force || Math.abs(t - lastSaved) >= 1) {
+      lastSaved = t
+      savePosition(store, key, t)
+    }
+  }
+
+  const showOffer = () => {
+    if (!resumeAt || !offer.hidden || closed) return
+    if (!worthResuming(resumeAt, duration())) return
+    offerText.textContent = `上次看到 ${clockText(resumeAt)}`
+    offer.hidden = false
+    offerTimer = window.setTimeout(() => (offer.hidden = true), OFFER_MS)
+  }
+
+  // Full screen ---------------------------------------------------------------
+  const lockLandscape = () => {
+    const so = screen.orientation as OrientationLock | undefined
+    so?.lock?.('landscape').catch(() => undefined)
+  }
+  const unlock = () => {
+    try {
+      screen.orientation?.unlock?.()
+    } catch {
+      // Not locked, or not allowed here.
+    }
+  }
+  const enterFull = () => {
+    if (isFull()) return
+    if (root.requestFullscreen && document.fullscreenEnabled !== false) {
+      root
+        .requestFullscreen()
+        .then(lockLandscape)
+        .catch(() => {
+          pseudoFull = true
+          paintFull()
+        })
+    } else {
+      // No element full screen (iPhone): the layer covers the whole window instead.
+      pseudoFull = true
+      paintFull()
+    }
+  }
+  const exitFull = () => {
+    if (pseudoFull) {
+      pseudoFull = false
+      paintFull()
+    }
+    if (document.fullscreenElement === root) {
+      unlock()
+      void document.exitFullscreen().catch(() => undefined)
+    }
+  }
+  const onFullChange = () => {
+    if (document.fullscreenElement !== root) unlock()
+    paintFull()
+  }
+  document.addEventListener('fullscreenchange', onFullChange)
+
+  // Seeking -------------------------------------------------------------------
+  const seekTo = (clientX: number) => {
+    const r = track.getBoundingClientRect()
+    const d = duration()
+    if (!d || r.width <= 0) return
+    const f = Math.min(1, Math.max(0, (clientX - r.left) / r.width))
+    video.currentTime = f * d
+    offer.hidden = true
+    paintTime()
+  }
+  seek.addEventListener('pointerdown', (e) => {
+    dragging = true
+    seek.setPointerCapture?.(e.pointerId)
+    seekTo(e.clientX)
+    poke()
+  })
+  seek.addEventListener('pointermove', (e) => dragging && seekTo(e.clientX))
+  const endDrag = () => {
+    dragging = false
+    poke()
+  }
+  seek.addEventListener('pointerup', endDrag)
+  seek.addEventListener('pointercancel', endDrag)
+  seek.addEventListener('keydown', (e) => {
+    const step = e.key === 'ArrowRight' ? SEEK_STEP_S : e.key === 'ArrowLeft' ? -SEEK_STEP_S : 0
+    if (!step || !duration()) return
+    e.preventDefault()
+    video.currentTime = Math.min(duration(), Math.max(0, video.currentTime + step))
+  })
+
+  // Buttons -------------------------------------------------------------------
+  const toggle = () => {
+    if (video.paused || video.ended) void video.play().catch(() => undefined)
+    else video.pause()
+  }
+  playBtn.addEventListener('click', () => {
+    toggle()
+    poke()
+  })
+  fullBtn.addEventListener('click', () => {
+    if (isFull()) exitFull()
+    else enterFull()
+    poke()
+  })
+  rateBtn.addEventListener('click', (e) => {
+    e.stopPropagation()
+    rates.hidden = !rates.hidden
+    poke()
+  })
+  offerBtn.addEventListener('click', () => {
+    video.currentTime = resumeAt
+    void video.play().catch(() => undefined)
+    offer.hidden = true
+    poke()
+  })
+  video.addEventListener('click', () => {
+    if (!rates.hidden) rates.hidden = true
+    else if (root.classList.contains('lm-player--idle')) poke()
+    else toggle()
+  })
+  bar.addEventListener('pointerdown', poke)
+
+  // Media events ----------------------------------------------------------------
+  video.addEventListener('play', () => {
+    failed.hidden = true
+    paintPlay()
+    poke()
+  })
+  video.addEventListener('pause', () => {
+    paintPlay()
+    keep(true)
+    poke()
+  })
+  video.addEventListener('ended', () => {
+    paintPlay()
+    offer.hidden = true
+    if (key) savePosition(store, key, 0)
+  })
+  video.addEventListener('loadedmetadata', () => {
+    paintTime()
+    showOffer()
+  })
+  video.addEventListener('durationchange', paintTime)
+  video.addEventListener('timeupdate', () => {
+    paintTime()
+    keep()
+  })
+  video.addEventListener('error', () => {
+    if (!closed) failed.hidden = false
+  })
+  // The first frame on screen (benchmarks and journeys wait for it).
+  const markPlayed = () => (root.dataset.played = '1')
+  const rvfc = (video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number }).requestVideoFrameCallback
+  if (rvfc) rvfc.call(video, markPlayed)
+  else video.addEventListener('playing', markPlayed, { once: true })
+
+  const onHide = () => {
+    if (document.visibilityState === 'hidden') keep(true)
+  }
+  document.addEventListener('visibilitychange', onHide)
+  window.addEventListener('pagehide', onHide)
+
+  setRate(savedRate(store))
+  paintPlay()
+  paintTime()
+  paintFull()
+  video.src = objectUrl ?? o.path ?? ''
+  if (o.autoplay) {
+    video.autoplay = true
+    void video.play().catch(() => paintPlay())
+  }
+  if (o.fullScreen) enterFull()
+
+  function close() {
+    if (closed) return
+    closed = true
+    keep(true)
+    window.clearTimeout(hideTimer)
+    window.clearTimeout(offerTimer)
+    document.removeEventListener('fullscreenchange', onFullChange)
+    document.removeEventListener('visibilitychange', onHide)
+    window.removeEventListener('pagehide', onHide)
+    if (document.fullscreenElement === root) {
+      unlock()
+      void document.exitFullscreen().catch(() => undefined)
+    }
+    video.pause()
+    video.removeAttribute('src')
+    video.load()
+    if (objectUrl) URL.revokeObjectURL(objectUrl)
+    root.remove()
+  }
+
+  return { close, isFullScreen: () => !closed && isFull() }
+}
+
+/** The layer itself; the container loads this module on the first open. */
+export const openWebLayer = openLayer
