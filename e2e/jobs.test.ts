@@ -156,7 +156,7 @@ describe('jobs', () => {
     await field(work, 'task').fill('负责公众号的内容策划与排版')
     await work.locator('.resume-form__button', { hasText: '保存' }).tap()
     await work.waitFor({ state: 'detached' })
-    await resume.locator('.wodejianli__job', { hasText: '海燕传媒' }).waitFor()
+    await resume.locator('.wodejianli__jobs .resume__entry', { hasText: '海燕传媒' }).waitFor()
 
     await resume.getByRole('button', { name: '添加教育经历' }).tap()
     const edu = win(p, 'jiaoyujingli')
@@ -168,7 +168,7 @@ describe('jobs', () => {
     await field(edu, 'experience').fill('校报编辑，组织过读书会')
     await edu.getByRole('button', { name: '保存' }).tap()
     await edu.waitFor({ state: 'detached' })
-    await resume.locator('.wodejianli__edu', { hasText: '华南师范大学' }).waitFor()
+    await resume.locator('.wodejianli__edus .resume__entry', { hasText: '华南师范大学' }).waitFor()
 
     await resume.getByRole('button', { name: '预览' }).tap()
     const preview = win(p, 'jianliyulan')

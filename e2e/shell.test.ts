@@ -110,7 +110,9 @@ describe('main screen', () => {
     await send({ type: 'tw', txt: '12', title: '如何学好前端' })
     await p.locator('.lm-notice', { hasText: '新回复' }).tap()
     await p.locator('.lm-win[data-win="article"]').waitFor()
-    assert.equal(await p.locator('.lm-win[data-win="article"] .app-header__title').textContent(), '如何学好前端')
+    // The post screen's title bar names the post's column.
+    await p.locator('.lm-win[data-win="article"] .app-header__title', { hasText: /^\[.+\]帖子$/ }).waitFor()
+    await p.locator('.lm-win[data-win="article"] .post-body__author').waitFor()
     await p.goBack()
     await p.locator('.lm-win[data-win="article"]').waitFor({ state: 'detached' })
     assert.match(p.url(), /\/app\/$/)

@@ -20,6 +20,10 @@ import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
 import { webRoutes } from './routes/web.ts'
+import { communityRoutes } from './routes/community.ts'
+import { rechargeRoutes } from './routes/recharge.ts'
+import { sandboxPayRoutes } from './routes/sandbox-pay.ts'
+import { learningRoutes } from './routes/learning.ts'
 import { studentRoutes } from './routes/student.ts'
 import { myListRoutes } from './routes/my-lists.ts'
 import { evaluateRoutes } from './routes/evaluate.ts'
@@ -118,6 +122,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   homeRoutes(app)
   newsRoutes(app)
   webRoutes(app)
+  communityRoutes(app)
+  const pay = rechargeRoutes(app)
+  learningRoutes(app)
   studentRoutes(app)
   myListRoutes(app)
   evaluateRoutes(app)
@@ -125,6 +132,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   resumeRoutes(app)
   courseRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
+  if (config.sandbox) sandboxPayRoutes(app, pay)
   if (sms) sandboxSmsRoutes(app, sms)
 
   app.get('/', (_req, reply) => reply.redirect('/app/', 302))

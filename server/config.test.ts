@@ -13,6 +13,7 @@ describe('loadServerConfig', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       requestLog: true,
       demoPassword: 'lumbra123',
+      payment: expect.objectContaining({ publicBase: '', maxYuan: 50000 }),
     })
   })
 
@@ -26,6 +27,9 @@ describe('loadServerConfig', () => {
       LUMBRA_UPLOAD_MAX_BYTES: '1024',
       LUMBRA_REQUEST_LOG: '0',
       LUMBRA_DEMO_PASSWORD: ' with spaces ',
+      LUMBRA_PUBLIC_BASE: 'https://pay.example.com/',
+      LUMBRA_WXPAY_MCH_ID: '1234567890',
+      LUMBRA_RECHARGE_MAX_YUAN: '2000',
     })
     expect(c).toEqual({
       host: '0.0.0.0',
@@ -36,6 +40,7 @@ describe('loadServerConfig', () => {
       uploadMaxBytes: 1024,
       requestLog: false,
       demoPassword: ' with spaces ',
+      payment: expect.objectContaining({ publicBase: 'https://pay.example.com', maxYuan: 2000, wxpay: expect.objectContaining({ mchId: '1234567890' }) }),
     })
   })
 
@@ -47,6 +52,7 @@ describe('loadServerConfig', () => {
     ['LUMBRA_UPLOAD_MAX_BYTES', '5MB'],
     ['LUMBRA_SANDBOX', 'yes'],
     ['LUMBRA_REQUEST_LOG', 'true'],
+    ['LUMBRA_RECHARGE_MAX_YUAN', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadServerConfig({ [name]: value })).toThrow(name)
   })

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { loadPaymentEnv, type PaymentEnv } from './payments/settings.ts'
 import { loadSmtpConfig, type SmtpConfig } from './mail/config.ts'
 
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   requestLog: boolean
   /** Password of the seeded demo account; used only when a fresh database is seeded. */
   demoPassword: string
+  /** Merchant settings of the payment services; absent means none configured. */
+  payment?: PaymentEnv
   /** Where resumes are sent; without it they go to the sandbox outbox (sandbox on) or nowhere. */
   smtp?: SmtpConfig
   /** The customer-service number of the resume centre. */
@@ -57,6 +60,7 @@ export function loadServerConfig(env: Env = process.env): ServerConfig {
     requestLog: flag(env, 'LUMBRA_REQUEST_LOG', true),
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.LUMBRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    payment: loadPaymentEnv(env),
     smtp: loadSmtpConfig(env),
     serviceTel: text(env, 'LUMBRA_SERVICE_TEL', '') || undefined,
   }

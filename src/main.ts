@@ -12,6 +12,7 @@ const container = createWebContainer({
   requestTimeoutMs: () => settings().requestTimeoutMs,
   push: settings().push,
   share: settings().share,
+  pay: settings().pay,
 })
 void container.start('index').then(() => warmPages())
 

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { seedCommunity } from './seed-community.ts'
 import { seedCourses } from './seed-courses.ts'
+import { seedPaymentContent, seedPaymentUsers } from './seed-payments.ts'
 
 /** SQL text of our own, or a function for steps that need more than DDL. */
 export type Migration = string | ((db: Database) => void)
@@ -194,6 +196,61 @@ CREATE TABLE teachers (
   salt          TEXT NOT NULL,
   created_at    INTEGER NOT NULL
 );
+`
+
+// Community columns, posts and comments. A column with a parent is a sub-column;
+// view names a fixed listing ('all', 'reward', 'top') instead of holding posts.
+// gold_held is the reward still kept from the author until an answer is adopted.
+const community = `
+CREATE TABLE community_columns (
+  id        INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES community_columns(id) ON DELETE CASCADE,
+  title     TEXT NOT NULL,
+  img_url   TEXT NOT NULL DEFAULT '',
+  view      TEXT CHECK (view IN ('all', 'reward', 'top')),
+  sort      INTEGER NOT NULL
+);
+CREATE INDEX community_columns_parent ON community_columns(parent_id, sort);
+
+CREATE TABLE posts (
+  id          INTEGER PRIMARY KEY,
+  column_id   INTEGER NOT NULL REFERENCES community_columns(id),
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title       TEXT NOT NULL,
+  content     TEXT NOT NULL,
+  images_url  TEXT NOT NULL DEFAULT '',
+  gold        INTEGER NOT NULL DEFAULT 0 CHECK (gold >= 0),
+  gold_held   INTEGER NOT NULL DEFAULT 0 CHECK (gold_held >= 0),
+  is_top      INTEGER NOT NULL DEFAULT 0,
+  read_number INTEGER NOT NULL DEFAULT 0,
+  adopted_id  INTEGER,
+  created_at  INTEGER NOT NULL
+);
+CREATE INDEX posts_column ON posts(column_id, is_top DESC, created_at DESC, id DESC);
+CREATE INDEX posts_time ON posts(is_top DESC, created_at DESC, id DESC);
+
+-- pid 0 answers the post itself, otherwise the comment answered.
+CREATE TABLE post_comments (
+  id         INTEGER PRIMARY KEY,
+  post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  pid        INTEGER NOT NULL DEFAULT 0,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL,
+  img_url    TEXT NOT NULL DEFAULT '',
+  link       TEXT NOT NULL DEFAULT '',
+  atid       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  sid        INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX post_comments_post ON post_comments(post_id, id);
+
+CREATE TABLE post_collections (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, post_id)
+);
+CREATE INDEX post_collections_post ON post_collections(post_id);
 `
 
 // Student works: the writing area's columns, classes and their teachers, works
@@ -450,6 +507,90 @@ CREATE TABLE course_shares (
 );
 `
 
+// Recharge packages and orders, VIP information, learned chapters with their
+// signatures, and the contact numbers. Amounts are whole fen; price keeps the
+// package's yuan text as it is shown and signed.
+const payments = `
+CREATE TABLE recharge_packages (
+  id          INTEGER PRIMARY KEY,
+  price       TEXT NOT NULL,
+  price_fen   INTEGER NOT NULL CHECK (price_fen > 0),
+  learnmoney  INTEGER NOT NULL,
+  giftofmoney INTEGER NOT NULL DEFAULT 0,
+  sort        INTEGER NOT NULL
+);
+
+CREATE TABLE recharge_orders (
+  id               INTEGER PRIMARY KEY,
+  trade_no         TEXT NOT NULL UNIQUE,
+  user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  service          TEXT NOT NULL CHECK (service IN ('alipay', 'wxpay')),
+  kind             INTEGER NOT NULL CHECK (kind IN (0, 1)),
+  package_id       INTEGER REFERENCES recharge_packages(id) ON DELETE SET NULL,
+  amount_fen       INTEGER NOT NULL CHECK (amount_fen > 0),
+  coins            INTEGER NOT NULL,
+  state            TEXT NOT NULL CHECK (state IN ('pending', 'paid')),
+  created_at       INTEGER NOT NULL,
+  paid_at          INTEGER,
+  service_trade_no TEXT
+);
+CREATE INDEX recharge_orders_user ON recharge_orders(user_id, created_at);
+
+-- kind: 0 by category, 1 whole site, 2 lifetime.
+CREATE TABLE vip_kinds (
+  kind   INTEGER PRIMARY KEY,
+  title1 TEXT NOT NULL,
+  title2 TEXT NOT NULL,
+  title3 TEXT NOT NULL,
+  title4 TEXT NOT NULL
+);
+CREATE TABLE vip_rights (
+  id    INTEGER PRIMARY KEY,
+  kind  INTEGER NOT NULL REFERENCES vip_kinds(kind) ON DELETE CASCADE,
+  image TEXT NOT NULL,
+  title TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+CREATE TABLE vip_categories (
+  id    INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  price TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+
+CREATE TABLE subjects (
+  id    INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  sort  INTEGER NOT NULL
+);
+CREATE TABLE chapters (
+  id         INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  title      TEXT NOT NULL,
+  sort       INTEGER NOT NULL
+);
+CREATE INDEX chapters_subject ON chapters(subject_id, sort);
+-- Subjects a user studies; the list shows only these.
+CREATE TABLE user_subjects (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, subject_id)
+);
+-- One signature per user and chapter; file is a generated name under uploads/autograph/.
+CREATE TABLE autographs (
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+  file       TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, chapter_id)
+);
+
+CREATE TABLE contacts (
+  key   TEXT PRIMARY KEY CHECK (key IN ('service', 'relation', 'teacher')),
+  phone TEXT NOT NULL
+);
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -464,5 +605,16 @@ export const migrations: readonly Migration[] = [
   (db) => {
     db.exec(courses)
     seedCourses(db)
+  },
+  // Packages, VIP information, subjects and contacts are demo content an upgraded data folder needs too.
+  (db) => {
+    db.exec(payments)
+    seedPaymentContent(db)
+    seedPaymentUsers(db, Math.floor(Date.now() / 1000))
+  },
+  // The community's columns and demo posts, for an upgraded data folder too (a new one is seeded after the steps).
+  (db) => {
+    db.exec(community)
+    if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedCommunity(db, { now: Math.floor(Date.now() / 1000) })
   },
 ]

@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../auth/password.ts'
 import { seedAccounts } from './seed-accounts.ts'
 import { seedContent } from './seed-content.ts'
+import { seedCommunity } from './seed-community.ts'
+import { seedPaymentUsers } from './seed-payments.ts'
 import { seedStudent } from './seed-student.ts'
 import { seedJobs } from './seed-jobs.ts'
 
@@ -35,6 +37,8 @@ export function seed(db: Database, opts: SeedOptions): void {
 
   seedAccounts(db, { demoPassword: opts.demoPassword, now })
   seedContent(db, { demoPassword: opts.demoPassword, now })
+  seedCommunity(db, { now })
   seedStudent(db, { demoPassword: opts.demoPassword, now })
   seedJobs(db, { now })
+  seedPaymentUsers(db, now)
 }

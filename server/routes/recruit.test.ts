@@ -4,7 +4,8 @@ import { SMTPServer } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_MSG } from '../accounts/users.ts'
 import { Phone, type Reply } from '../testing/accounts.ts'
-import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { buildApp } from '../app.ts'
+import { makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from '../testing/fixture.ts'
 import { ANY_MAJOR, RECRUIT_MSG } from './recruit.ts'
 
 const DEMO_PW = 'test-demo-pw'
@@ -171,6 +172,27 @@ describe('sending through SMTP', () => {
     expect(html).toContain('第一行工作内容<br>第二行 &#60;i&#62;斜体&#60;/i&#62;')
     expect(html).not.toMatch(/<script|<img|<b>|<i>/)
     expect((await t.app.inject({ method: 'GET', url: '/sandbox/outbox' })).statusCode).toBe(404)
+  })
+
+  it('a wrong SMTP password fails the send without logging the password', async () => {
+    const lines: string[] = []
+    const dir = makeTempDir()
+    const app = await buildApp(
+      testConfig(dir, { sandbox: false, smtp: { host: '127.0.0.1', port, secure: false, user: 'mailer', password: 'wrong-pass-123', from: 'jobs@lumbra.example' } }),
+      { logger: true, logStream: { write: (l) => void lines.push(l) }, now: () => clock },
+    )
+    try {
+      const p = new Phone(app)
+      const id = await p.signIn('demo', DEMO_PW)
+      expect(await p.post('Recruit/send_email', { user_id: id, recruit_id: '8' })).toEqual({ status: 0, msg: RECRUIT_MSG.failed })
+      expect(lines.join('')).toContain('resume not sent')
+      expect(lines.join('')).not.toContain('wrong-pass-123')
+      // The day's send was given back.
+      expect(app.db.prepare('SELECT count(*) AS n FROM resume_sends').get()).toEqual({ n: 0 })
+    } finally {
+      await app.close()
+      removeDir(dir)
+    }
   })
 
   it('a refused message is reported and may be sent again the same day', async () => {

@@ -9,6 +9,8 @@ import { prepareRequest, type HttpTransport } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { PageScope } from './scope'
 import type { ClipboardAdapter, ShareAdapter } from './share'
+import type { PayAdapter } from './pay'
+import type { BoardAdapter } from './board'
 import type { PhoneAdapter } from './phone'
 import { isWebAddress, mountWebFrame } from './webframe'
 import type { KeyValueStore } from './storage'
@@ -57,6 +59,9 @@ export interface ContainerOptions {
   clipboard: ClipboardAdapter
   phone: PhoneAdapter
   readFile: (path: string) => Promise<Blob | null>
+  writeFile: (path: string, data: Blob) => Promise<void>
+  pay: PayAdapter
+  board: BoardAdapter
   systemType: SystemType
   /** Off in tests: windows appear at once. */
   animations: boolean

@@ -5,6 +5,9 @@ import { inject } from 'vue'
 import type { Container, Page } from './container'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
 import type { DialogKind } from './ui/host'
+import { appFilePath } from './files'
+import type { BoardHandle } from './board'
+import type { CashierChoice, PayEnv } from './pay'
 import type { PlayerHandle } from './player/adapter'
 import { CALL_BUTTONS, telAddress } from './phone'
 import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager, VideoPlayer } from './types'
@@ -48,6 +51,52 @@ export function createPageApi(c: Container, page: Page): PageApi {
   const downloads: DownloadManager = {
     query: (ids) => scope.hold(c.o.downloads.query(ids)),
   }
+
+  // An overlay above the page that owns a back entry and ends with the page; `onGone` runs once it is gone.
+  const overlay = (component: unknown, props: Record<string, unknown>, onGone?: () => void) => {
+    let closed = false
+    let dropEnd = () => {}
+    const close = () => {
+      if (closed) return
+      closed = true
+      removeBack()
+      dropEnd()
+      handle.close()
+      onGone?.()
+    }
+    const handle = c.o.ui.overlay(component, props, close)
+    const removeBack = c.back.add({ back: close })
+    dropEnd = scope.onEnd(close)
+    return { close }
+  }
+
+  const payEnv: PayEnv = {
+    cashier: (sheet) =>
+      new Promise<CashierChoice>((resolve, reject) => {
+        // A sheet that cannot load leaves the module unable to start.
+        import('./pay/SandboxCashier.vue').catch(reject).then((m) => {
+          if (!m) return
+          if (!scope.alive) return
+          let chosen: CashierChoice = 'cancel'
+          const o = overlay(
+            m.default,
+            { ...sheet, onChoose: (choice: CashierChoice) => ((chosen = choice), o.close()) },
+            () => resolve(chosen),
+          )
+        })
+      }),
+    post: async (url, values) => {
+      const out = await c.o.http.send({ url, method: 'POST', values, files: {}, timeoutMs: c.o.requestTimeoutMs() })
+      return out.ret
+    },
+  }
+
+  let board: BoardHandle | null = null
+  const closeBoard = () => {
+    board?.close()
+    board = null
+  }
+  scope.onEnd(closeBoard)
 
   // One player per page, laid in the page's scrolling element (or over its window when fixed); it ends with the page.
   let player: PlayerHandle | null = null
@@ -144,21 +193,7 @@ export function createPageApi(c: Container, page: Page): PageApi {
     setBlur(radius) {
       page.el.style.filter = radius > 0 ? `blur(${radius}px)` : ''
     },
-    mountOverlay(component, props = {}) {
-      let closed = false
-      let dropEnd = () => {}
-      const close = () => {
-        if (closed) return
-        closed = true
-        removeBack()
-        dropEnd()
-        handle.close()
-      }
-      const handle = c.o.ui.overlay(component, props, close)
-      const removeBack = c.back.add({ back: close })
-      dropEnd = scope.onEnd(close)
-      return { close }
-    },
+    mountOverlay: (component, props = {}) => overlay(component, props),
 
     holdBack(onBack) {
       let held = true
@@ -203,6 +238,31 @@ export function createPageApi(c: Container, page: Page): PageApi {
     clipboard: {
       write: (text) => scope.hold(c.o.clipboard.write(text).then(() => undefined)),
       read: () => scope.hold(c.o.clipboard.read()),
+    },
+    pay: {
+      alipay: (o) => scope.hold(c.o.pay.pay('alipay', o, payEnv)),
+      wxpay: (o) => scope.hold(c.o.pay.pay('wxpay', o, payEnv)),
+    },
+    drawingBoard: {
+      open(o) {
+        closeBoard()
+        board = c.o.board.open(page.el, o)
+      },
+      save: (o) =>
+        scope.hold(
+          (async () => {
+            const picture = await board?.png()
+            if (!picture) return { status: false }
+            try {
+              await c.o.writeFile(o.savePath, picture)
+              return { status: true, path: appFilePath(o.savePath) }
+            } catch {
+              return { status: false }
+            }
+          })(),
+        ),
+      clear: () => board?.clear(),
+      close: closeBoard,
     },
     player: videoPlayer,
     phone: {

@@ -326,6 +326,67 @@ export interface ClipboardService {
   read(): Promise<string | undefined>
 }
 
+// Payments -----------------------------------------------------------------
+
+/**
+ * An order as the app hands it to a payment service: the fields the service
+ * receives and the server's signature over them. `cashier` is the service's
+ * web cashier address, signed by the server, where a merchant is configured.
+ */
+export interface PayOrder {
+  fields: Record<string, string>
+  sign: string
+  cashier?: string
+}
+
+/** Alipay's answer: result code '9000' means paid, any other code (a cancel included) not paid. */
+export interface AlipayResult {
+  code: string
+}
+
+/** WeChat Pay's answer: true means paid. */
+export interface WxpayResult {
+  status: boolean
+}
+
+export interface PayService {
+  /** Rejects when the module cannot be set up. */
+  alipay(o: PayOrder): Promise<AlipayResult>
+  wxpay(o: PayOrder): Promise<WxpayResult>
+}
+
+// Drawing board ------------------------------------------------------------
+
+export interface DrawingBoardOptions {
+  /** In the page's own coordinates: the board lies on the page and scrolls with it. */
+  rect: { x: number; y: number; w: number; h: number }
+  strokeColor?: string
+  /** Width of a stroke in CSS pixels. */
+  strokeWidth?: number
+  /** 'transparent' leaves the saved picture's background clear. */
+  bgColor?: string
+}
+
+export interface DrawingBoardSaveOptions {
+  /** Where the PNG goes in the app's file area, overwritten. */
+  savePath: string
+  copyToAlbum?: boolean
+}
+
+/** `path` is absent when nothing was drawn or the file could not be written. */
+export interface DrawingBoardSaveResult {
+  status: boolean
+  path?: string
+}
+
+export interface DrawingBoard {
+  /** One board per page; opening again replaces it. */
+  open(o: DrawingBoardOptions): void
+  save(o: DrawingBoardSaveOptions): Promise<DrawingBoardSaveResult>
+  clear(): void
+  close(): void
+}
+
 // Video player ---------------------------------------------------------------
 
 export interface VideoPlayerStyles {
@@ -478,6 +539,8 @@ export interface PageApi {
   readonly push: PushService
   readonly share: ShareService
   readonly clipboard: ClipboardService
+  readonly pay: PayService
+  readonly drawingBoard: DrawingBoard
   readonly player: VideoPlayer
   readonly phone: PhoneService
 }

@@ -3,7 +3,9 @@
 import './container.css'
 import { afterPaint, Container, type PageRegistry } from './container'
 import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
-import { readAppFile } from './files'
+import { readAppFile, writeAppFile } from './files'
+import { sandboxPay, webPay } from './pay'
+import { webBoard } from './board'
 import { webMedia } from './media/web'
 import { webPlayer } from './player/lazy'
 import { browserEncoder } from './media/encode'
@@ -24,6 +26,7 @@ export interface WebContainerOptions {
   requestTimeoutMs: () => number
   push: 'web' | 'sandbox'
   share: 'web' | 'sandbox'
+  pay: 'web' | 'sandbox'
 }
 
 export function systemTypeOf(ua: string): SystemType {
@@ -54,6 +57,9 @@ export function createWebContainer(o: WebContainerOptions): Container {
     clipboard,
     phone: webPhone(),
     readFile: readAppFile,
+    writeFile: writeAppFile,
+    pay: o.pay === 'sandbox' ? sandboxPay(o.serverBase) : webPay(),
+    board: webBoard(),
     systemType: systemTypeOf(navigator.userAgent),
     animations: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     assetBase: import.meta.env.BASE_URL,

@@ -42,6 +42,17 @@ function install(): void {
   })
 }
 
+// Post bodies name our emoji by a source relative to the page that wrote them
+// ("../../image/emoji/emo_01.gif"); they are the app's own pictures, wherever shown.
+const EMOJI_SRC = /(\ssrc\s*=\s*["']?)(?:\.\.\/|\.\/|\/)*image\/emoji\/(emo_\d\d\.gif)(?=["'\s>])/gi
+
+// A full address, so the completion of server-relative pictures leaves it alone.
+const emojiAddress = (file: string): string => new URL(`${import.meta.env.BASE_URL}image/emoji/${file}`, location.href).href
+
+function appEmoji(html: string): string {
+  return html.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(EMOJI_SRC, (_m, head: string, file: string) => `${head}${emojiAddress(file)}`))
+}
+
 /**
  * Sanitized markup with relative picture addresses completed: no scripts,
  * handlers, `javascript:`, frames, style sheets, or inline styles that place
@@ -50,7 +61,7 @@ function install(): void {
 export function safeMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   install()
-  return DOMPurify.sanitize(completeBodyImages(html), {
+  return DOMPurify.sanitize(completeBodyImages(appEmoji(html)), {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
     FORBID_ATTR: ['srcset', 'formaction'],
     ALLOW_DATA_ATTR: false,

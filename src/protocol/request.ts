@@ -33,8 +33,10 @@ export function asText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
+/** The reply's text for the user; a `msg` that is not text (an object, a list) has none to show. */
 export function replyMsg(ret: Json | undefined | null): string {
-  return asText(ret?.msg)
+  const m = ret?.msg
+  return typeof m === 'string' || typeof m === 'number' ? String(m) : ''
 }
 
 /** Posts `values` (and `files`) to the server address followed by `path`. */

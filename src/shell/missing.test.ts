@@ -11,7 +11,7 @@ afterEach(() => fake?.destroy())
 
 describe('pages this version does not have', () => {
   it('an address of a page folder gets a plain screen; anything else stays unknown', async () => {
-    expect(await registry('tianjia/VIP')).toBe(MissingPage)
+    expect(await registry('tianjia/not_in_this_version')).toBe(MissingPage)
     expect(await registry('user/personal')).toBe(Personal)
     expect(registry('nowhere')).toBeNull()
     expect(registry('pages/../secret')).toBeNull()

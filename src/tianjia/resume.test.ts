@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { Json } from '../container'
@@ -9,9 +9,10 @@ import Wodeyoushi from './wodeyoushi.vue'
 import Qiuzhiqiwang from './qiuzhiqiwang.vue'
 import Jianliyulan from './jianliyulan.vue'
 import { button, openIn, tap, toastTexts, withRoot } from '../user/testing'
-import { fill, input, month, pick } from '../components/resume/testing'
+import { fill, input, month, pick, warmPickers } from '../components/resume/testing'
 
 let fake: FakeContainer
+beforeAll(warmPickers, 120_000)
 afterEach(() => fake?.destroy())
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 type Log = Parameters<typeof probePage>[0]
@@ -226,7 +227,7 @@ describe('the resume and its preview', () => {
     expect(el.querySelector('.resume__header-action')!.textContent).toBe('预览')
     expect(el.querySelector('.resume__muted')!.textContent).toBe('3年经验·本科·25岁')
     expect(el.querySelector('.wodejianli__wish')!.textContent).toBe('前端开发 12K-20K上海 行业在线教育')
-    expect(el.querySelector('.wodejianli__job')!.textContent).toBe('云帆科技2025-09-至今前端开发.商城部做页面')
+    expect(el.querySelector('.wodejianli__jobs .resume__entry')!.textContent).toBe('云帆科技2025-09-至今前端开发.商城部做页面')
     for (const label of ['添加工作经历', '编辑工作经历 云帆科技', '添加教育经历', '编辑教育经历 华东理工大学', '编辑个人信息']) {
       await tap(fake, el.querySelector<HTMLElement>(`[aria-label$="${label}"]`)!)
     }

@@ -69,6 +69,17 @@ describe('job details', () => {
     expect(fake.server.sent('Recruit/send_email')).toHaveLength(2)
   })
 
+  it.each([
+    [{ status: 0, msg: { text: '对象' } }, []],
+    [{ status: 1, msg: ['列表'] }, []],
+    [{ status: '0', msg: 5 }, ['5']],
+    [[] as unknown as Json, []],
+  ])('a reply %j to the send shows only a text msg', async (reply, toasts) => {
+    const el = await detail(OFFER, reply)
+    await tap(fake, button(el, '发送简历'))
+    expect(toastTexts(fake)).toEqual(toasts)
+  })
+
   it('signed out, the request goes with an empty user id and the server answers', async () => {
     const el = await detail(OFFER, { status: 0, msg: '请先登录' }, {} as { lmbuserId: string })
     await tap(fake, button(el, '发送简历'))

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FakeContainer, ScriptedAnswer } from '../../container/testing/fake'
 import type { Json } from '../../container'
 import Gongzuojingli from '../../tianjia/gongzuojingli.vue'
@@ -7,9 +7,10 @@ import Jiaoyujingli from '../../tianjia/jiaoyujingli.vue'
 import Bianjijiaoyujingli from '../../tianjia/bianjijiaoyujingli.vue'
 import { probePage } from '../../container/testing/pages'
 import { button, openIn, tap, toastTexts, withRoot } from '../../user/testing'
-import { fill, input, month, pick } from './testing'
+import { fill, input, month, pick, warmPickers } from './testing'
 
 let fake: FakeContainer
+beforeAll(warmPickers, 120_000)
 afterEach(() => fake?.destroy())
 
 const POSITIONS = [{ value: 1, text: '技术', children: [{ value: 101, text: '前端开发' }] }]

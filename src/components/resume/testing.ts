@@ -4,6 +4,11 @@ import { expect, vi } from 'vitest'
 import type { FakeContainer } from '../../container/testing/fake'
 import type { DateResult, PickerEntry } from '../../shell/pickers'
 
+/** Loads both pickers once, ahead of the tests that open them (Vant is transformed on first use). */
+export async function warmPickers(): Promise<void> {
+  await Promise.all([import('../../shell/pickers/ListPicker.vue'), import('../../shell/pickers/DatePopup.vue')])
+}
+
 /** Taps a field and answers the picker it opens, as the user confirming `chosen`. */
 export async function pick(fake: FakeContainer, field: HTMLElement, chosen: PickerEntry[] | DateResult): Promise<unknown> {
   const before = fake.ui.overlays.length

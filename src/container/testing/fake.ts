@@ -16,6 +16,9 @@ import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
 import { fakeMedia } from './media'
+import { fakeBoard } from './board'
+import { appFilePath } from '../files'
+import { sandboxPay, type PayAdapter } from '../pay'
 import { fakePlayer } from './player'
 
 export interface RecordedRequest {
@@ -165,6 +168,8 @@ export interface FakeOptions {
   sqlite?: SqlDatabase
   /** The sandbox by default: its sheets are recorded dialogs that a test answers. */
   share?: ShareAdapter
+  /** The sandbox by default: its cashier sheet is a recorded overlay that a test answers. */
+  pay?: PayAdapter
   /** Window slides, off unless a test looks at them. */
   animations?: boolean
 }
@@ -187,6 +192,7 @@ export function createFakeContainer(o: FakeOptions) {
   const clipboard = memoryClipboard()
   const phone = recordingPhone()
   const statusBar: Array<'light' | 'dark'> = []
+  const board = fakeBoard()
   const container = new Container({
     root,
     registry: (address) => (o.pages[address] ? Promise.resolve(o.pages[address]!) : null),
@@ -201,6 +207,9 @@ export function createFakeContainer(o: FakeOptions) {
     clipboard,
     phone,
     readFile: async (path) => files.get(path) ?? null,
+    writeFile: async (path, data) => void files.set(appFilePath(path), data),
+    pay: o.pay ?? sandboxPay(() => base),
+    board,
     systemType: o.systemType ?? 'ios',
     animations: o.animations ?? false,
     assetBase: '/app/',
@@ -226,6 +235,7 @@ export function createFakeContainer(o: FakeOptions) {
     files,
     sqlite,
     clipboard,
+    board,
     /** `phone.dialled`: the `tel:` addresses handed to the dialler, in order. */
     phone,
     root,

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeContainer, type FakeContainer } from '../../container/testing/fake'
 import { usePage, type PageApi } from '../../container'
 import { picker_init, picker_show, type PickerEntry } from '.'
 
 let fake: FakeContainer
+// Vant's picker is transformed on first use, which can take long on a busy machine.
+beforeAll(() => import('./ListPicker.vue'), 120_000)
 afterEach(() => fake.destroy())
 
 describe('list picker', () => {

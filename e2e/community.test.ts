@@ -1,0 +1,126 @@
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { journeys, openApp } from './harness.ts'
+
+const PASSWORD = 'e2e-demo-pw'
+const j = journeys({ LUMBRA_DEMO_PASSWORD: PASSWORD })
+
+const win = (p: Page, name: string) => p.locator(`.lm-win[data-win="${name}"]`)
+const frame = (scope: Locator, name: string) => scope.locator(`.lm-frame[data-frame="${name}"]`)
+
+/** The community tab of the main window, and its feed frame. */
+async function communityTab(p: Page, mainWindow = 'root'): Promise<{ tab: Locator; feed: Locator }> {
+  const main = win(p, mainWindow)
+  await main.locator('.lm-tabbar__item', { hasText: '社区' }).tap()
+  const tab = frame(main, 'community')
+  await tab.locator('.community__icon').first().waitFor()
+  return { tab, feed: frame(main, 'cat_body') }
+}
+
+/** Scrolls a feed frame to its bottom the way a user does: away from it, then onto it. */
+// Built from text: tsx would wrap named functions inside an evaluated callback in a helper the page lacks.
+const SCROLL_TO_BOTTOM = new Function(
+  'el',
+  `return (async () => {
+    const scrolled = () => new Promise((r) => el.addEventListener('scroll', r, { once: true }))
+    let s = scrolled()
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)
+    await s
+    s = scrolled()
+    el.scrollTop = el.scrollHeight
+    await s
+  })()`,
+) as (el: Element) => Promise<void>
+
+/** Scrolls a feed frame to its bottom the way a user does: away from it, then onto it. */
+async function scrollToBottom(feed: Locator): Promise<void> {
+  await feed.locator('.lm-page').evaluate(SCROLL_TO_BOTTOM)
+}
+
+export async function signIn(p: Page, username = 'demo') {
+  await p.evaluate(
+    async ([u, pw]) => {
+      const r = await fetch('/Login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `username=${u}&password=${pw}` })
+      const body = (await r.json()) as { userid: string }
+      localStorage.setItem('lumbra.prefs.lmbuserId', String(body.userid))
+    },
+    [username, PASSWORD],
+  )
+  await p.reload()
+  await p.locator('.lm-tabbar__item').first().waitFor()
+}
+
+describe('community', () => {
+  it('opens a column and pages through it, then opens a post with its thread', async () => {
+    const p = await j.phonePage()
+    const errors: string[] = []
+    p.on('pageerror', (e) => errors.push(e.message))
+    await openApp(p, j.server.base)
+    const { tab, feed } = await communityTab(p)
+    assert.ok((await tab.locator('.community__icon').count()) >= 6)
+    await tab.locator('.community__icon', { hasText: '学习交流' }).tap()
+    await tab.locator('.community__sub--on', { hasText: 'UI设计' }).waitFor()
+    const box = await feed.boundingBox()
+    assert.equal(box!.y, 210)
+    await feed.locator('.post-card').nth(9).waitFor()
+    await scrollToBottom(feed)
+    await feed.locator('.post-card').nth(19).waitFor()
+    await scrollToBottom(feed)
+    await feed.locator('.post-card').nth(24).waitFor()
+    await scrollToBottom(feed)
+    await p.waitForTimeout(300)
+    assert.equal(await feed.locator('.post-card').count(), 25, 'past the end appends nothing')
+
+    // Emoji of a post body are the app's own pictures, loaded.
+    const emoji = feed.locator('.post-card img.emojiImg').first()
+    await emoji.scrollIntoViewIfNeeded()
+    await p.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await emoji.elementHandle())
+
+    await tab.locator('.community__sub', { hasText: '编程开发' }).tap()
+    await feed.locator('.post-card__name', { hasText: 'xiaoming' }).first().tap()
+    const article = win(p, 'article')
+    await frame(article, 'header').locator('.app-header__title', { hasText: '[编程开发]帖子' }).waitFor()
+    const body = frame(article, 'article_body')
+    await body.locator('.post-comment__adopted', { hasText: '已采纳' }).waitFor()
+    assert.equal((await body.locator('.post-answer__line').first().textContent())!.replace(/\s+/g, ''), 'xiaoming回复demo')
+    assert.deepEqual(errors, [])
+  })
+
+  it('executes nothing from a stored post body or comment, whatever it carries', async () => {
+    const db = j.server.app.db
+    const author = (db.prepare("SELECT id FROM users WHERE username = 'xiaohong'").get() as { id: number }).id
+    // Written past the server's cleaner, as another server might send it.
+    const hostile =
+      '<p>看这里</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a id="js" href="javascript:window.__pwned=3">链接</a><div style="position:fixed;inset:0;z-index:9999;background:red">盖住</div><img class="emojiImg" src="../../image/emoji/emo_05.gif">'
+    const postId = Number(
+      db.prepare("INSERT INTO posts (column_id, user_id, title, content, images_url, created_at) VALUES (701, ?, '1', ?, ?, ?)").run(author, hostile, '<img src="/Public/demo/tw-grid.jpg" onload="window.__pwned = 4">', Math.floor(Date.now() / 1000)).lastInsertRowid,
+    )
+    db.prepare("INSERT INTO post_comments (post_id, pid, user_id, content, created_at) VALUES (?, 0, ?, ?, ?)").run(postId, author, '<b>评论</b><img src=y onerror="window.__pwned=5"><a href="javascript:window.__pwned=6">点</a>', Math.floor(Date.now() / 1000))
+
+    const p = await j.phonePage()
+    await openApp(p, j.server.base)
+    const { tab, feed } = await communityTab(p)
+    await tab.locator('.community__icon', { hasText: '灌水区' }).tap()
+    const card = feed.locator('.post-card').first()
+    await card.locator('.post-card__content', { hasText: '看这里' }).waitFor()
+    await card.locator('#js').dispatchEvent('click')
+    await p.waitForTimeout(200)
+    assert.equal(await win(p, 'article').count(), 1, 'the link only opened the post')
+    const body = frame(win(p, 'article'), 'article_body')
+    await body.locator('.post-comment__text b', { hasText: '评论' }).waitFor()
+    await body.locator('#js').dispatchEvent('click')
+    await body.locator('.post-comment__text a').tap()
+    await p.waitForTimeout(300)
+    assert.equal(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
+    for (const scope of [body.locator('.post-body'), feed.locator('.post-feed')]) {
+      assert.doesNotMatch(await scope.innerHTML(), /onerror|onload|javascript:|<script/i)
+    }
+    // The covering block stays inside the body's box.
+    const cover = await body.locator('.post-body__content div').boundingBox()
+    assert.ok(!cover || cover.height < 600, 'no element covers the screen')
+    const emoji = body.locator('img.emojiImg')
+    await p.waitForFunction((el) => (el as HTMLImageElement).naturalWidth > 0, await emoji.elementHandle())
+  })
+})
+

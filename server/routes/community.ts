@@ -1,0 +1,405 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { findUser, mediaAddress } from '../accounts/users.ts'
+import { readPicture } from '../accounts/picture.ts'
+import { chinaDay, chinaMinute, unixSeconds } from '../clock.ts'
+import { cleanBody, escapeHtml, isBlank, picturesMarkup, UPLOAD_DIR, uploadPaths } from '../community/body.ts'
+import { endpoint, type EndpointContext } from '../http/endpoint.ts'
+import { fail, ok } from '../http/reply.ts'
+import { positiveInt } from '../http/values.ts'
+import '../types.ts'
+
+export const FEED_PAGE_SIZE = 10
+export const POST_PICTURES_MAX = 3
+export const REPLACE_AVATAR = '/Public/demo/avatar-default.svg'
+
+export const COMMUNITY_MSG = {
+  signInFirst: '请先登录',
+  noColumn: '栏目不存在',
+  badPage: '页码不正确',
+  noPost: '帖子不存在',
+  badKind: '请选择发布的类型',
+  emptyBody: '发布内容不能为空',
+  badGold: '悬赏学币必须是不小于0的整数',
+  poorGold: '学币不足，无法悬赏',
+  posted: '发布成功',
+  emptyReply: '回复内容不能为空',
+  badComment: '回复的评论不存在',
+  replied: '回复成功',
+  noneFound: '没有数据',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  noSelfFollow: '不能关注自己',
+  noUser: '用户不存在',
+  collected: '收藏成功',
+  uncollected: '已取消收藏',
+  notAuthor: '只有楼主才能采纳回答',
+  adoptedBefore: '该帖子已采纳过回答',
+  ownComment: '不能采纳自己的回答',
+  notTopLevel: '只能采纳对帖子的回答',
+  adopted: '采纳成功',
+  noFile: '请选择图片',
+  notPicture: '只能上传JPG或PNG图片',
+  uploaded: '图片上传成功',
+} as const
+
+/** Collect toggle outcomes; 3 tells the client to start over (the post is gone). */
+export const COLLECT = { on: 1, off: 2, gone: 3 } as const
+export const FOLLOW = { done: 200, undone: 300 } as const
+
+const BODY_MAX = 20_000
+const LINK_MAX = 500
+const TITLE_MAX = 100
+
+type Row = Record<string, unknown>
+
+interface ColumnRow {
+  id: number
+  parent_id: number | null
+  title: string
+  img_url: string
+  view: string | null
+}
+
+interface PostRow {
+  id: number
+  column_id: number
+  user_id: number
+  title: string
+  content: string
+  images_url: string
+  gold: number
+  gold_held: number
+  is_top: number
+  read_number: number
+  adopted_id: number | null
+  created_at: number
+  username: string
+  avatar: string
+  sc: number
+  pl: number
+}
+
+/** The user a request acts for, named by `field`; the endpoint guard has matched it to the session. */
+function actor(ctx: EndpointContext, field: string): number | null {
+  const named = (ctx.values[field] ?? '').trim()
+  return named === '' ? null : ctx.userId
+}
+
+// Fixed listings of the view sub-columns; never built from input.
+const VIEW_WHERE: Record<string, string> = {
+  all: '1 = 1',
+  reward: 'p.gold > 0',
+  top: 'p.is_top = 1',
+}
+
+const POST_SELECT = `
+  SELECT p.*, u.username, u.avatar,
+    (SELECT count(*) FROM post_collections c WHERE c.post_id = p.id) AS sc,
+    (SELECT count(*) FROM post_comments m WHERE m.post_id = p.id) AS pl
+  FROM posts p JOIN users u ON u.id = p.user_id`
+
+function queries(db: Database) {
+  const stmt = {
+    column: db.prepare('SELECT * FROM community_columns WHERE id = ?'),
+    tops: db.prepare('SELECT id, title, img_url FROM community_columns WHERE parent_id IS NULL ORDER BY sort, id'),
+    firstTop: db.prepare('SELECT id FROM community_columns WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').pluck(),
+    children: db.prepare('SELECT id, title, img_url FROM community_columns WHERE parent_id = ? ORDER BY sort, id'),
+    kinds: db.prepare(
+      `SELECT c.id, c.title FROM community_columns c WHERE c.parent_id IS NULL
+       AND EXISTS (SELECT 1 FROM community_columns s WHERE s.parent_id = c.id AND s.view IS NULL) ORDER BY c.sort, c.id`,
+    ),
+    subKinds: db.prepare('SELECT id, title FROM community_columns WHERE parent_id = ? AND view IS NULL ORDER BY sort, id'),
+    post: db.prepare(`${POST_SELECT} WHERE p.id = ?`),
+    comments: db.prepare(
+      `SELECT m.*, u.username, u.avatar FROM post_comments m JOIN users u ON u.id = m.user_id
+       WHERE m.post_id = ? ORDER BY m.id`,
+    ),
+    signedToday: db.prepare('SELECT 1 FROM signins WHERE user_id = ? AND day = ?'),
+    follows: db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?'),
+    collected: db.prepare('SELECT 1 FROM post_collections WHERE user_id = ? AND post_id = ?'),
+  }
+  const feed = new Map<string, ReturnType<Database['prepare']>>()
+  /** One page of a column: its own posts and its sub-columns', or the listing of a view. */
+  const columnPage = (c: ColumnRow, page: number): PostRow[] => {
+    const key = c.view ?? 'column'
+    let s = feed.get(key)
+    if (!s) {
+      const where = c.view ? VIEW_WHERE[c.view]! : '(p.column_id = @id OR p.column_id IN (SELECT id FROM community_columns WHERE parent_id = @id))'
+      s = db.prepare(`${POST_SELECT} WHERE ${where} ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
+      feed.set(key, s)
+    }
+    return s.all({ ...(c.view ? {} : { id: c.id }), limit: FEED_PAGE_SIZE, offset: (page - 1) * FEED_PAGE_SIZE }) as PostRow[]
+  }
+  return { ...stmt, columnPage }
+}
+
+export function communityRoutes(app: FastifyInstance): void {
+  const db = app.db
+  const q = queries(db)
+  const now = () => unixSeconds(app.now)
+  const uploadsDir = path.join(app.config.dataDir, 'uploads', UPLOAD_DIR)
+  const picture = (req: FastifyRequest, stored: string) => mediaAddress(req, stored)
+
+  const summary = (req: FastifyRequest, p: PostRow): Row => ({
+    id: p.id,
+    title: p.title,
+    icon: picture(req, p.avatar),
+    username: p.username,
+    userid: p.user_id,
+    addtime: p.created_at,
+    is_top: p.is_top,
+    read_number: p.read_number,
+    contentstr: p.content,
+    images_url: p.images_url,
+    gold: p.gold,
+    sc: p.sc,
+    pl: p.pl,
+  })
+
+  endpoint(app, 'ApiIndex/communitylist', (ctx) => {
+    // The icon request names the user (empty when signed out); the sub-column request sends the column alone.
+    if ('userid' in ctx.values) {
+      const userId = ctx.values.userid!.trim() === '' ? null : ctx.userId
+      const qd = userId !== null && q.signedToday.get(userId, chinaDay(now())) ? 1 : 0
+      const list = (q.tops.all() as { img_url: string }[]).map((c) => ({ ...c, img_url: picture(ctx.req, c.img_url) }))
+      return ok({ list, qd })
+    }
+    const raw = (ctx.values.feid ?? '').trim()
+    const feid = raw === '' ? (q.firstTop.get() as number | undefined) ?? null : positiveInt(raw)
+    if (feid === null) return fail(COMMUNITY_MSG.noColumn)
+    const list = q.children.all(feid)
+    return list.length > 0 ? ok({ list }) : fail(COMMUNITY_MSG.noColumn)
+  })
+
+  endpoint(app, 'ApiIndex/column', (ctx) => {
+    const id = positiveInt(ctx.path.column_id ?? ctx.values.column_id)
+    const page = positiveInt(ctx.path.page ?? '1')
+    if (page === null) return fail(COMMUNITY_MSG.badPage)
+    const column = id === null ? undefined : (q.column.get(id) as ColumnRow | undefined)
+    if (!column) return fail(COMMUNITY_MSG.noColumn)
+    const rows = q.columnPage(column, page)
+    const any = page === 1 ? rows.length > 0 : q.columnPage(column, 1).length > 0
+    return ok({
+      is_show: any ? 1 : 0,
+      replaceimg: picture(ctx.req, REPLACE_AVATAR),
+      article_list: rows.map((r) => summary(ctx.req, r)),
+    })
+  })
+
+  endpoint(app, 'Post/classification', (ctx) => {
+    const userId = actor(ctx, 'userid')
+    const user = userId === null ? undefined : findUser(db, userId)
+    return ok({ data: q.kinds.all(), xb: user?.coins ?? 0 })
+  })
+
+  endpoint(app, 'Post/getpid', (ctx) => {
+    const pid = positiveInt(ctx.values.pid)
+    return ok({ data: pid === null ? [] : q.subKinds.all(pid) })
+  })
+
+  endpoint(app, 'ApixArticle/image_upload', (ctx) => {
+    // The form carries no user id: the session alone says who uploads.
+    if (ctx.userId === null) return fail(COMMUNITY_MSG.signInFirst)
+    const file = ctx.files.find((f) => f.field === 'UploadForm')
+    if (!file) return fail(COMMUNITY_MSG.noFile)
+    const info = readPicture(file.buffer)
+    if (!info) return fail(COMMUNITY_MSG.notPicture)
+    const name = `${randomBytes(16).toString('hex')}.${info.ext}`
+    fs.mkdirSync(uploadsDir, { recursive: true })
+    fs.writeFileSync(path.join(uploadsDir, name), file.buffer, { flag: 'wx' })
+    return ok({ path: `/Uploads/${UPLOAD_DIR}/${name}` }, COMMUNITY_MSG.uploaded)
+  })
+
+  endpoint(app, 'Post/Up', (ctx) => {
+    const userId = actor(ctx, 'userid')
+    if (userId === null || !findUser(db, userId)) return fail(COMMUNITY_MSG.signInFirst)
+    const columnId = positiveInt(ctx.values.column_id)
+    const column = columnId === null ? undefined : (q.column.get(columnId) as ColumnRow | undefined)
+    if (!column || column.parent_id === null || column.view !== null) return fail(COMMUNITY_MSG.badKind)
+    const rawGold = (ctx.values.gold ?? '').trim()
+    if (rawGold !== '' && !/^\d{1,9}$/.test(rawGold)) return fail(COMMUNITY_MSG.badGold)
+    const gold = rawGold === '' ? 0 : Number(rawGold)
+    const content = cleanBody((ctx.values.content ?? '').slice(0, BODY_MAX))
+    const images = uploadPaths(ctx.values.img ?? '', POST_PICTURES_MAX)
+    if (isBlank(content) && images.length === 0) return fail(COMMUNITY_MSG.emptyBody)
+    const title = (ctx.values.title ?? '').trim().slice(0, TITLE_MAX)
+    // The reward leaves the balance at once and is held until an answer is adopted.
+    const done = db.transaction(() => {
+      if (gold > 0) {
+        const paid = db.prepare('UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ?').run(gold, userId, gold)
+        if (paid.changes !== 1) return false
+      }
+      db.prepare(
+        `INSERT INTO posts (column_id, user_id, title, content, images_url, gold, gold_held, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(column.id, userId, title, content, picturesMarkup(images), gold, gold, now())
+      return true
+    })()
+    return done ? ok({}, COMMUNITY_MSG.posted) : fail(COMMUNITY_MSG.poorGold)
+  })
+
+  endpoint(app, 'Article/set_pl', (ctx) => {
+    const userId = actor(ctx, 'uid')
+    if (userId === null || !findUser(db, userId)) return fail(COMMUNITY_MSG.signInFirst)
+    const postId = positiveInt(ctx.values.article_id)
+    const post = postId === null ? undefined : (q.post.get(postId) as PostRow | undefined)
+    if (!post) return fail(COMMUNITY_MSG.noPost)
+    const rawPid = (ctx.values.plid ?? '').trim()
+    let pid = 0
+    if (rawPid !== '' && rawPid !== '0') {
+      const parent = positiveInt(rawPid)
+      const found = parent === null ? undefined : db.prepare('SELECT 1 FROM post_comments WHERE id = ? AND post_id = ?').get(parent, post.id)
+      if (!found) return fail(COMMUNITY_MSG.badComment)
+      pid = parent!
+    }
+    const content = cleanBody((ctx.values.content ?? '').slice(0, BODY_MAX))
+    const images = uploadPaths(ctx.values.img ?? '', POST_PICTURES_MAX)
+    const link = (ctx.values.link ?? '').trim().slice(0, LINK_MAX)
+    if (isBlank(content) && images.length === 0 && link === '') return fail(COMMUNITY_MSG.emptyReply)
+    const atid = positiveInt(ctx.values.atid)
+    const mentioned = atid !== null && findUser(db, atid) ? atid : null
+    db.prepare(
+      `INSERT INTO post_comments (post_id, pid, user_id, content, img_url, link, atid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(post.id, pid, userId, content, picturesMarkup(images), link, mentioned, now())
+    return ok({}, COMMUNITY_MSG.replied)
+  })
+
+  endpoint(app, 'Post/searchuser', (ctx) => {
+    const userId = actor(ctx, 'userid')
+    const name = (ctx.values.username ?? '').trim()
+    if (name === '') return fail(COMMUNITY_MSG.noneFound)
+    const like = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const rows = db
+      .prepare(
+        `SELECT id, username, avatar FROM users WHERE username LIKE ? ESCAPE '\\' AND id <> ? ORDER BY length(username), id LIMIT 20`,
+      )
+      .all(like, userId ?? 0) as { id: number; username: string; avatar: string }[]
+    if (rows.length === 0) return fail(COMMUNITY_MSG.noneFound)
+    return ok({
+      data: rows.map((r) => ({
+        id: r.id,
+        username: r.username,
+        icon: picture(ctx.req, r.avatar || REPLACE_AVATAR),
+        guanzhu: userId !== null && q.follows.get(userId, r.id) ? 0 : 1,
+      })),
+    })
+  })
+
+  endpoint(app, 'User/guanzhu', (ctx) => {
+    const userId = actor(ctx, 'uid')
+    if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
+    const target = positiveInt(ctx.values.id)
+    if (target === null || !findUser(db, target)) return fail(COMMUNITY_MSG.noUser)
+    if (target === userId) return fail(COMMUNITY_MSG.noSelfFollow)
+    // 1 follows; the post screen unfollows with 2 (and takes 200 or 300 as done),
+    // the mention page with 0 (and takes only 200 as done).
+    const val = (ctx.values.val ?? '').trim()
+    if (val === '1') {
+      db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, target, now())
+      return { status: FOLLOW.done, msg: COMMUNITY_MSG.followed }
+    }
+    if (val === '0' || val === '2') {
+      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(userId, target)
+      return { status: val === '0' ? FOLLOW.done : FOLLOW.undone, msg: COMMUNITY_MSG.unfollowed }
+    }
+    return fail(COMMUNITY_MSG.noUser)
+  })
+
+  endpoint(app, 'Article/gettype', (ctx) => {
+    const id = positiveInt(ctx.values.id)
+    const post = id === null ? undefined : (q.post.get(id) as PostRow | undefined)
+    if (!post) return fail(COMMUNITY_MSG.noPost)
+    const column = q.column.get(post.column_id) as ColumnRow
+    // The type list travels under `data`: the client only takes JSON objects.
+    return ok({ data: [{ id: column.id, pid: column.parent_id ?? 0, title: column.title }] })
+  })
+
+  endpoint(app, 'ApiIndex/article_info', (ctx) => {
+    const id = positiveInt(ctx.path.id ?? ctx.values.id)
+    const userId = actor(ctx, 'userid')
+    if (id === null) return fail(COMMUNITY_MSG.noPost)
+    db.prepare('UPDATE posts SET read_number = read_number + 1 WHERE id = ?').run(id)
+    const p = q.post.get(id) as PostRow | undefined
+    if (!p) return fail(COMMUNITY_MSG.noPost)
+    const comments = q.comments.all(p.id) as (Row & { avatar: string; content: string; created_at: number; link: string })[]
+    return ok({
+      article: {
+        id: p.id,
+        title: p.title,
+        content: p.content,
+        images_url: p.images_url,
+        icon: picture(ctx.req, p.avatar),
+        username: p.username,
+        userid: p.user_id,
+        addtime: p.created_at,
+        read_number: p.read_number,
+        gold: p.gold,
+        sc: p.sc,
+        pl: p.pl,
+      },
+      pl_list: comments.map((c) => ({
+        id: String(c.id),
+        pid: String(c.pid),
+        sid: String(c.sid),
+        icon: picture(ctx.req, c.avatar),
+        username: c.username,
+        addtime: chinaMinute(c.created_at),
+        // Sent escaped; the client decodes it back into markup.
+        content: escapeHtml(c.content + linkMarkup(c.link)),
+        img_url: c.img_url,
+      })),
+      guanzhu: userId !== null && !!q.follows.get(userId, p.user_id),
+      collect: userId !== null && !!q.collected.get(userId, p.id),
+    })
+  })
+
+  endpoint(app, 'Article/collection_article', (ctx) => {
+    const userId = actor(ctx, 'uid')
+    if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
+    const id = positiveInt(ctx.values.article_id)
+    if (id === null || !q.post.get(id)) return fail(COMMUNITY_MSG.noPost, COLLECT.gone)
+    const removed = db.prepare('DELETE FROM post_collections WHERE user_id = ? AND post_id = ?').run(userId, id)
+    if (removed.changes > 0) return { status: COLLECT.off, msg: COMMUNITY_MSG.uncollected }
+    db.prepare('INSERT INTO post_collections (user_id, post_id, created_at) VALUES (?, ?, ?)').run(userId, id, now())
+    return { status: COLLECT.on, msg: COMMUNITY_MSG.collected }
+  })
+
+  endpoint(app, 'Article/adopt', (ctx) => {
+    const userId = actor(ctx, 'userid')
+    if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
+    const postId = positiveInt(ctx.values.tzid)
+    const commentId = positiveInt(ctx.values.plid)
+    // One transaction: the check that nothing was adopted yet and the move of the reward cannot be split by a second tap.
+    return db.transaction(() => {
+      const post = postId === null ? undefined : (db.prepare('SELECT * FROM posts WHERE id = ?').get(postId) as PostRow | undefined)
+      if (!post) return fail(COMMUNITY_MSG.noPost)
+      if (post.user_id !== userId) return fail(COMMUNITY_MSG.notAuthor)
+      if (post.adopted_id !== null) return fail(COMMUNITY_MSG.adoptedBefore)
+      const comment =
+        commentId === null
+          ? undefined
+          : (db.prepare('SELECT id, pid, user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, post.id) as
+              | { id: number; pid: number; user_id: number }
+              | undefined)
+      if (!comment) return fail(COMMUNITY_MSG.badComment)
+      if (comment.pid !== 0) return fail(COMMUNITY_MSG.notTopLevel)
+      if (comment.user_id === userId) return fail(COMMUNITY_MSG.ownComment)
+      db.prepare('UPDATE post_comments SET sid = 1 WHERE id = ?').run(comment.id)
+      db.prepare('UPDATE posts SET adopted_id = ?, gold_held = 0 WHERE id = ?').run(comment.id, post.id)
+      if (post.gold_held > 0) db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(post.gold_held, comment.user_id)
+      return ok({}, COMMUNITY_MSG.adopted)
+    })()
+  })
+}
+
+/** A reply's video link under its text; only web addresses become links. */
+function linkMarkup(link: string): string {
+  if (link === '') return ''
+  const text = escapeHtml(link)
+  return /^https?:\/\/[^\s"'<>]+$/i.test(link) ? `<br><a href="${text}">${text}</a>` : `<br>${text}`
+}
