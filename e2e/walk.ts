@@ -168,8 +168,20 @@ export async function answerLayers(p: Page, rounds = 4): Promise<void> {
   }
 }
 
-/** What stays on screen that the user cannot get past: a progress display, or a modal layer without a way out. */
-export async function leftBehind(p: Page): Promise<string[]> {
+/**
+ * What stays on screen that the user cannot get past: a progress display, or a
+ * modal layer without a way out. Layers on their way out get `settleMs` to go.
+ */
+export async function leftBehind(p: Page, settleMs = 1500): Promise<string[]> {
+  const until = Date.now() + settleMs
+  for (;;) {
+    const left = await blocking(p)
+    if (left.length === 0 || Date.now() > until) return left
+    await p.waitForTimeout(100)
+  }
+}
+
+function blocking(p: Page): Promise<string[]> {
   return p.evaluate(() => {
     const shown = (el: Element) => {
       const s = getComputedStyle(el)
