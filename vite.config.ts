@@ -72,6 +72,12 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: { cacheName: 'lumbra-sqlite', expiration: { maxEntries: 8 } },
           },
+          // Course covers, so the downloads pages show them with the network off.
+          {
+            urlPattern: /\/Public\/course\/[\w-]+\.(?:jpg|png)$/,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'lumbra-covers', expiration: { maxEntries: 100 } },
+          },
         ],
         navigateFallback: '/app/index.html',
         navigateFallbackAllowlist: [/^\/app\//],

@@ -65,7 +65,7 @@ export async function sideBySide(runs: number, a: () => Promise<number>, b: () =
   }
   // Ratios of neighbouring runs cancel most of a shared machine's drift.
   const ratios = as.map((x, i) => x / bs[i]!)
-  return { a: median(as), b: median(bs), ratio: median(ratios), samples: { a: as, b: bs } }
+  return { a: median(as), b: median(bs), ratio: median(ratios), ratios, samples: { a: as, b: bs } }
 }
 
 export function report(name: string, value: string, budget: string, ok: boolean): void {

@@ -1,7 +1,8 @@
 // npm run bench: every budget as a ratio or size measured in this one run.
 
-import { feedAppend } from './feed.ts'
+import { COLUMN_FEED, feedAppend, HOME_FEED, spread } from './feed.ts'
 import { reencodeBudget } from './reencode.ts'
+import { downloadBudgets } from './downloads.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { coldLoad, firstScreenFiles, gzipSize, report, sideBySide, tapToContent } from './lib.ts'
@@ -63,7 +64,7 @@ try {
   )
   check(
     "cold start to the home screen's content at 4x CPU slowdown",
-    `${r.ratio.toFixed(2)}x a static page (app ${r.a.toFixed(0)} ms, static ${r.b.toFixed(0)} ms, median of ${runs})`,
+    `${r.ratio.toFixed(2)}x a static page (${spread(r.ratios)}; app ${r.a.toFixed(0)} ms, static ${r.b.toFixed(0)} ms, median of ${runs})`,
     '≤ 1.5x',
     r.ratio <= 1.5,
   )
@@ -77,19 +78,23 @@ try {
     t.app <= 100,
   )
 
-  // 4. Appending page 50 of a feed against appending an early page.
+  // 4. Appending page 50 of a feed against appending an early page, and the heap the cards take.
   const feedRuns = Math.max(3, Math.round(runs / 4))
-  const f = await feedAppend(browser, server.base, feedRuns)
-  check(
-    'appending page 50 of "最近更新" against an early page at 4x CPU slowdown',
-    `${f.ratio.toFixed(2)}x (late ${f.late.toFixed(1)} ms, early ${f.early.toFixed(1)} ms, median of ${feedRuns} runs of 49 pages)`,
-    '≤ 1.3x',
-    f.ratio <= 1.3,
-  )
+  for (const [name, spec] of [['"最近更新"', HOME_FEED], ['a community column feed', COLUMN_FEED]] as const) {
+    const f = await feedAppend(browser, server.base, feedRuns, spec)
+    check(
+      `appending page 50 of ${name} against an early page at 4x CPU slowdown`,
+      `${f.ratio.toFixed(2)}x (${spread(f.ratios)}; late ${f.late.toFixed(1)} ms, early ${f.early.toFixed(1)} ms, median of ${feedRuns} runs of 49 pages; JS heap ${(f.heapPer1000 / 1024 / 1024).toFixed(1)} MB per 1000 cards)`,
+      '≤ 1.3x',
+      f.ratio <= 1.3,
+    )
+  }
 } finally {
   await browser.close()
   await server.close()
 }
 // 5. Re-encoding a picked picture, on a server and browser of its own.
 await reencodeBudget(runs, check)
+// 6. Downloads into the app's files, and the cold start offline.
+await downloadBudgets(runs, check)
 process.exitCode = failed ? 1 : 0

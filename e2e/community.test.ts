@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { journeys, openApp } from './harness.ts'
+import path from 'node:path'
+import { journeys, openApp, ROOT } from './harness.ts'
 
 const PASSWORD = 'e2e-demo-pw'
 const j = journeys({ LUMBRA_DEMO_PASSWORD: PASSWORD })
@@ -38,7 +39,7 @@ async function scrollToBottom(feed: Locator): Promise<void> {
   await feed.locator('.lm-page').evaluate(SCROLL_TO_BOTTOM)
 }
 
-export async function signIn(p: Page, username = 'demo') {
+async function signIn(p: Page, username = 'demo') {
   await p.evaluate(
     async ([u, pw]) => {
       const r = await fetch('/Login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `username=${u}&password=${pw}` })
@@ -122,5 +123,88 @@ describe('community', () => {
     const emoji = body.locator('img.emojiImg')
     await p.waitForFunction((el) => (el as HTMLImageElement).naturalWidth > 0, await emoji.elementHandle())
   })
-})
 
+  it('a signed-in user posts with an emoji and a picture, replies with a mention, adopts, follows and collects', async () => {
+    const db = j.server.app.db
+    const idOf = (name: string) => (db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id
+    const coins = (name: string) => (db.prepare('SELECT coins FROM users WHERE username = ?').get(name) as { coins: number }).coins
+    const p = await j.phonePage()
+    const errors: string[] = []
+    p.on('pageerror', (e) => errors.push(e.message))
+    await openApp(p, j.server.base)
+    await signIn(p)
+    const { tab, feed } = await communityTab(p)
+    await tab.locator('.community__icon', { hasText: '学习交流' }).tap()
+    await feed.locator('.post-card').first().waitFor()
+
+    // Write a post: the kind comes preselected, the sub-kind is chosen.
+    await feed.locator('.post-feed__post').tap()
+    const posted = win(p, 'posted')
+    const kinds = posted.locator('select').first()
+    await p.waitForFunction((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent === '学习交流', await kinds.elementHandle())
+    await posted.locator('select').nth(1).locator('option', { hasText: 'UI设计' }).waitFor({ state: 'attached' })
+    await posted.locator('select').nth(1).selectOption({ label: 'UI设计' })
+    await posted.locator('.composer__text').fill('我的第一幅配色练习')
+    await posted.getByRole('button', { name: '表情' }).tap()
+    await posted.getByRole('button', { name: '表情1', exact: true }).tap()
+    const chooser = p.waitForEvent('filechooser')
+    await posted.getByRole('button', { name: '添加图片' }).tap()
+    await p.locator('.van-action-sheet__item', { hasText: '系统相册' }).tap()
+    await (await chooser).setFiles(path.join(ROOT, 'server/media/Public/demo/cover-01.jpg'))
+    await posted.locator('.composer__thumb img').waitFor()
+    await posted.getByRole('button', { name: '发布', exact: true }).tap()
+    await p.locator('.lm-dialog__button', { hasText: '确定' }).tap()
+    await posted.waitFor({ state: 'detached' })
+    const first = feed.locator('.post-card').first()
+    await first.locator('.post-card__content', { hasText: '我的第一幅配色练习' }).waitFor()
+    await p.waitForFunction((el) => (el as HTMLImageElement).naturalWidth > 0, await first.locator('img.emojiImg').elementHandle())
+    await p.waitForFunction((el) => (el as HTMLImageElement).naturalWidth > 0, await first.locator('.post-card__pics img').elementHandle())
+    const stored = db.prepare('SELECT content, images_url FROM posts ORDER BY id DESC LIMIT 1').get() as { content: string; images_url: string }
+    assert.match(stored.content, /src="\.\.\/\.\.\/image\/emoji\/emo_01\.gif"/)
+    assert.match(stored.images_url, /^<img src="\/Uploads\/community\/[0-9a-f]{32}\.jpg">$/)
+
+    // Reply to it with a mention chosen on the mention page.
+    await first.getByRole('button', { name: '回复' }).tap()
+    const reply = frame(win(p, 'root'), 'sqhuifu')
+    await reply.getByRole('button', { name: '更多' }).tap()
+    await reply.getByRole('button', { name: '提醒谁看' }).tap()
+    const aite = win(p, 'aite')
+    await aite.locator('.aite__search').pressSequentially('xiao')
+    await aite.locator('.aite__name', { hasText: 'xiaoming' }).tap()
+    await aite.waitFor({ state: 'detached' })
+    await reply.locator('.reply-frame__text a', { hasText: '@xiaoming' }).waitFor()
+    await reply.locator('.reply-frame__text').press('End')
+    await reply.locator('.reply-frame__text').pressSequentially('来看看')
+    await reply.getByRole('button', { name: '发送' }).tap()
+    await p.locator('.van-toast', { hasText: '回复成功' }).waitFor()
+    const comment = db.prepare('SELECT atid, content FROM post_comments ORDER BY id DESC LIMIT 1').get() as { atid: number; content: string }
+    assert.equal(comment.atid, idOf('xiaoming'))
+    assert.match(comment.content, /^<a>@xiaoming/)
+    await feed.locator('.post-card').first().locator('.post-card__count').nth(1).filter({ hasText: '1' }).waitFor()
+    await reply.locator('.reply-frame__area').tap()
+    await reply.waitFor({ state: 'detached' })
+
+    // As the author, adopt an answer: the reward moves to its author.
+    await tab.locator('.community__sub', { hasText: '编程开发' }).tap()
+    await feed.locator('.post-card', { hasText: 'ref 和 reactive' }).tap()
+    const article = win(p, 'article')
+    const body = frame(article, 'article_body')
+    const before = coins('xiaoming')
+    const answer = body.locator('.post-comment', { hasText: '基本类型用 ref' })
+    await answer.getByRole('button', { name: '采纳' }).tap()
+    await answer.locator('.post-comment__adopted', { hasText: '已采纳' }).waitFor()
+    assert.equal(coins('xiaoming'), before + 10)
+    await p.goBack()
+    await article.waitFor({ state: 'detached' })
+
+    // Follow the author of another post, and collect it.
+    await feed.locator('.post-card', { hasText: '社区发帖规范' }).tap()
+    await body.getByRole('button', { name: '关注', exact: true }).tap()
+    await body.getByRole('button', { name: '取消关注' }).waitFor()
+    assert.ok(db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(idOf('demo'), idOf('zhangwei')))
+    await article.locator('.post-window__collect').tap()
+    await article.locator('.post-window__collect', { hasText: '已收藏' }).waitFor()
+    assert.ok(db.prepare('SELECT 1 FROM post_collections c JOIN posts p ON p.id = c.post_id WHERE c.user_id = ? AND p.is_top = 1 AND p.column_id = 202').get(idOf('demo')))
+    assert.deepEqual(errors, [])
+  })
+})

@@ -36,7 +36,79 @@ async function centre(p: Page): Promise<Locator> {
   return p.locator('.lm-frame[data-frame="personal"]')
 }
 
+/** The teachers' desk in a browser of its own: signs in and scores the first pending work of `student`. */
+async function teacherScores(student: string, score: string, review: string): Promise<void> {
+  const ctx = await j.browser.newContext({ viewport: { width: 800, height: 900 }, locale: 'zh-CN' })
+  try {
+    const t = await ctx.newPage()
+    await t.goto(`${j.server.base}/Mweb/login`)
+    await t.fill('#username', 'teacher')
+    await t.fill('#password', PASSWORD)
+    await t.click('button[type=submit]')
+    const work = t.locator('article.work', { has: t.locator('.meta b', { hasText: student }) }).first()
+    await work.locator('input[name=score]').fill(score)
+    await work.locator('textarea[name=review]').fill(review)
+    await work.getByRole('button', { name: '保存评分' }).click()
+    await t.locator('.notice', { hasText: '评分已保存' }).waitFor()
+  } finally {
+    await ctx.close()
+  }
+}
+
 describe('student works', () => {
+  it('a teacher scores a work on the desk and the student sees the score and comment on it', async () => {
+    await teacherScores('demo', '88', '排版清楚\n<b>继续</b>加油')
+    const p = await j.phonePage()
+    const errors: string[] = []
+    p.on('pageerror', (e) => errors.push(e.message))
+    await signedInApp(p, 'demo')
+    const personal = await centre(p)
+    await personal.getByText('我的作业', { exact: true }).tap()
+    const list = win(p, 'myWork').locator('.lm-frame[data-frame="mywork_body"]')
+    await list.locator('.my-list__card').first().tap()
+    const body = win(p, 'student').locator('.lm-frame[data-frame="student_body"]')
+    const lines = body.locator('.post-body__teacher p')
+    await lines.first().waitFor()
+    assert.deepEqual(await lines.allTextContents(), ['老师打分 :88', '老师评语 :排版清楚<b>继续</b>加油'])
+    // The typed line break stays one; typed markup stays text.
+    assert.equal(await body.locator('.post-body__review br').count(), 1)
+    assert.equal(await body.locator('.post-body__review b').count(), 0)
+    // No comment pictures on a work's thread.
+    assert.equal(await body.locator('.post-comment__pics').count(), 0)
+    assert.deepEqual(errors, [])
+  })
+
+  it('a work body carrying script executes nothing and keeps its pictures', async () => {
+    const p = await j.phonePage()
+    await p.addInitScript(() => ((window as unknown as { __ran: number[] }).__ran = []))
+    const hostile = [
+      '<p>作业</p><script>window.parent.__ran.push(1)</script>',
+      '<img src="/Public/demo/cover-01.jpg" onload="window.parent.__ran.push(2)">',
+      '<a href="javascript:window.parent.__ran.push(3)">链接</a><svg><script>window.parent.__ran.push(4)</script></svg>',
+    ].join('')
+    await p.route('**/ApixIndex/article_info/**', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 1,
+          article: { id: 1, title: 't', content: hostile, images_url: '<img src=x onerror="window.parent.__ran.push(5)">', username: 'x', userid: 2, addtime: 1, df: '', py: '<img src=y onerror="window.parent.__ran.push(6)">好' },
+          pl_list: [{ id: 1, pid: '0', sid: '0', username: 'y', addtime: '', content: '&lt;img src=z onerror="window.parent.__ran.push(7)"&gt;' }],
+        }),
+      }),
+    )
+    await signedInApp(p, 'demo')
+    const personal = await centre(p)
+    await personal.getByText('我的作业', { exact: true }).tap()
+    await win(p, 'myWork').locator('.my-list__card').first().tap()
+    const body = win(p, 'student').locator('.lm-frame[data-frame="student_body"]')
+    await body.locator('.post-body__content img').waitFor()
+    await p.waitForTimeout(500)
+    assert.deepEqual(await p.evaluate(() => (window as unknown as { __ran: number[] }).__ran), [])
+    const html = await body.locator('.post-body').innerHTML()
+    assert.doesNotMatch(html, /<script|onload=|onerror=|javascript:/i)
+    assert.match((await body.locator('.post-body__content img').getAttribute('src')) ?? '', /\/Public\/demo\/cover-01\.jpg$/)
+  })
+
   it('a student rates a teacher and finds the rating locked on reopening', async () => {
     const p = await j.phonePage()
     const errors: string[] = []

@@ -19,6 +19,7 @@ import { personalRoutes } from './routes/personal.ts'
 import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { sandboxStreamRoutes } from './routes/sandbox-stream.ts'
 import { webRoutes } from './routes/web.ts'
 import { communityRoutes } from './routes/community.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
@@ -132,6 +133,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   resumeRoutes(app)
   courseRoutes(app)
   if (config.sandbox) sandboxRoutes(app)
+  if (config.sandbox) sandboxStreamRoutes(app)
   if (config.sandbox) sandboxPayRoutes(app, pay)
   if (sms) sandboxSmsRoutes(app, sms)
 

@@ -53,13 +53,13 @@ export function findByPhone(db: Database, phone: string): UserRow | undefined {
 }
 
 /**
- * The user a request acts for: the one its `userid` names. The endpoint guard
+ * The user a request acts for: the one its `userid` (or `uid`) names. The endpoint guard
  * has already refused an id that is not the session's, so a non-empty id here
  * is the signed-in user. An empty id means signed-out browsing, even when a
  * session cookie is still around: the phone's stored id decides.
  */
-export function actingUser(ctx: EndpointContext): number | null {
-  const named = (ctx.values.userid ?? '').trim()
+export function actingUser(ctx: EndpointContext, field: 'userid' | 'uid' = 'userid'): number | null {
+  const named = (ctx.values[field] ?? '').trim()
   return named === '' ? null : ctx.userId
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { findUser, mediaAddress } from '../accounts/users.ts'
+import { actingUser, findUser, mediaAddress } from '../accounts/users.ts'
 import { readPicture } from '../accounts/picture.ts'
 import { chinaDay, chinaMinute, unixSeconds } from '../clock.ts'
 import { cleanBody, escapeHtml, isBlank, picturesMarkup, UPLOAD_DIR, uploadPaths } from '../community/body.ts'
@@ -81,12 +81,6 @@ interface PostRow {
   avatar: string
   sc: number
   pl: number
-}
-
-/** The user a request acts for, named by `field`; the endpoint guard has matched it to the session. */
-function actor(ctx: EndpointContext, field: string): number | null {
-  const named = (ctx.values[field] ?? '').trim()
-  return named === '' ? null : ctx.userId
 }
 
 // Fixed listings of the view sub-columns; never built from input.
@@ -191,7 +185,7 @@ export function communityRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'Post/classification', (ctx) => {
-    const userId = actor(ctx, 'userid')
+    const userId = actingUser(ctx)
     const user = userId === null ? undefined : findUser(db, userId)
     return ok({ data: q.kinds.all(), xb: user?.coins ?? 0 })
   })
@@ -215,7 +209,7 @@ export function communityRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'Post/Up', (ctx) => {
-    const userId = actor(ctx, 'userid')
+    const userId = actingUser(ctx)
     if (userId === null || !findUser(db, userId)) return fail(COMMUNITY_MSG.signInFirst)
     const columnId = positiveInt(ctx.values.column_id)
     const column = columnId === null ? undefined : (q.column.get(columnId) as ColumnRow | undefined)
@@ -243,7 +237,7 @@ export function communityRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'Article/set_pl', (ctx) => {
-    const userId = actor(ctx, 'uid')
+    const userId = actingUser(ctx, 'uid')
     if (userId === null || !findUser(db, userId)) return fail(COMMUNITY_MSG.signInFirst)
     const postId = positiveInt(ctx.values.article_id)
     const post = postId === null ? undefined : (q.post.get(postId) as PostRow | undefined)
@@ -270,7 +264,7 @@ export function communityRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'Post/searchuser', (ctx) => {
-    const userId = actor(ctx, 'userid')
+    const userId = actingUser(ctx)
     const name = (ctx.values.username ?? '').trim()
     if (name === '') return fail(COMMUNITY_MSG.noneFound)
     const like = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -290,8 +284,8 @@ export function communityRoutes(app: FastifyInstance): void {
     })
   })
 
-  endpoint(app, 'User/guanzhu', (ctx) => {
-    const userId = actor(ctx, 'uid')
+  const follow = (ctx: EndpointContext) => {
+    const userId = actingUser(ctx, 'uid')
     if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
     const target = positiveInt(ctx.values.id)
     if (target === null || !findUser(db, target)) return fail(COMMUNITY_MSG.noUser)
@@ -308,7 +302,10 @@ export function communityRoutes(app: FastifyInstance): void {
       return { status: val === '0' ? FOLLOW.done : FOLLOW.undone, msg: COMMUNITY_MSG.unfollowed }
     }
     return fail(COMMUNITY_MSG.noUser)
-  })
+  }
+  // Authors of student works are followed the same way.
+  endpoint(app, 'User/guanzhu', follow)
+  endpoint(app, 'User/studentguanzhu', follow)
 
   endpoint(app, 'Article/gettype', (ctx) => {
     const id = positiveInt(ctx.values.id)
@@ -321,7 +318,7 @@ export function communityRoutes(app: FastifyInstance): void {
 
   endpoint(app, 'ApiIndex/article_info', (ctx) => {
     const id = positiveInt(ctx.path.id ?? ctx.values.id)
-    const userId = actor(ctx, 'userid')
+    const userId = actingUser(ctx)
     if (id === null) return fail(COMMUNITY_MSG.noPost)
     db.prepare('UPDATE posts SET read_number = read_number + 1 WHERE id = ?').run(id)
     const p = q.post.get(id) as PostRow | undefined
@@ -359,7 +356,7 @@ export function communityRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'Article/collection_article', (ctx) => {
-    const userId = actor(ctx, 'uid')
+    const userId = actingUser(ctx, 'uid')
     if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
     const id = positiveInt(ctx.values.article_id)
     if (id === null || !q.post.get(id)) return fail(COMMUNITY_MSG.noPost, COLLECT.gone)
@@ -370,7 +367,7 @@ export function communityRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'Article/adopt', (ctx) => {
-    const userId = actor(ctx, 'userid')
+    const userId = actingUser(ctx)
     if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
     const postId = positiveInt(ctx.values.tzid)
     const commentId = positiveInt(ctx.values.plid)

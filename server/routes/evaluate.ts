@@ -4,7 +4,7 @@ import { chinaDay, unixSeconds } from '../clock.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
-import { actor } from './student.ts'
+import { actingUser } from '../accounts/users.ts'
 import '../types.ts'
 
 export const SCALES = ['jxnr', 'fdqk', 'kcjd'] as const
@@ -34,14 +34,14 @@ export function evaluateRoutes(app: FastifyInstance): void {
   )
 
   endpoint(app, 'Evaluate/seeevaluate', (ctx) => {
-    const user = actor(ctx, 'userid')
+    const user = actingUser(ctx)
     if (user === null) return fail(EVALUATE_MSG.signInFirst)
     const today = ratingOn.get(user, chinaDay(now()))
     return ok({ teacher: teachersOf.all(user), ...(today ? { data: today } : {}) })
   })
 
   endpoint(app, 'Evaluate/evaluate', (ctx) => {
-    const user = actor(ctx, 'userid')
+    const user = actingUser(ctx)
     if (user === null) return fail(EVALUATE_MSG.signInFirst)
     const choices: number[] = []
     for (const scale of SCALES) {

@@ -7,7 +7,7 @@ import { chinaMinute } from '../clock.ts'
 import { endpoint, type EndpointContext } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { displayTitle, imagesMarkup, WORK_MSG, workStore, type WorkRow } from '../works/store.ts'
-import { actor } from './student.ts'
+import { actingUser } from '../accounts/users.ts'
 import '../types.ts'
 
 /** `type` of a list entry: community posts are 2; anything else opens the student post screen. */
@@ -18,6 +18,18 @@ export const EMPTY_LIST_MSG = '暂时没有数据'
 export function myListRoutes(app: FastifyInstance): void {
   const db = app.db
   const works = workStore(db)
+
+  interface Dated {
+    at: number
+    entry: Record<string, unknown>
+  }
+  // Newest first across works and community posts, as one list.
+  const newest = (...parts: Dated[][]): Record<string, unknown>[] =>
+    parts
+      .flat()
+      .sort((a, b) => b.at - a.at)
+      .slice(0, LIST_MAX)
+      .map((d) => d.entry)
 
   const workEntry = (ctx: EndpointContext, w: WorkRow) => {
     const title = displayTitle(w, works.kindTitle(w.column_id))
@@ -36,49 +48,92 @@ export function myListRoutes(app: FastifyInstance): void {
     }
   }
 
-  const SELECT = 'SELECT w.*, u.username, u.avatar FROM works w JOIN users u ON u.id = w.user_id'
-  const collected = db.prepare(
-    `${SELECT} JOIN work_collections c ON c.work_id = w.id WHERE c.user_id = ? ORDER BY c.created_at DESC, w.id DESC LIMIT ${LIST_MAX}`,
+  interface PostRow {
+    id: number
+    title: string
+    content: string
+    images_url: string
+    is_top: number
+    read_number: number
+    created_at: number
+    username: string
+    avatar: string
+  }
+  const postEntry = (ctx: EndpointContext, p: PostRow) => ({
+    id: p.id,
+    type: ENTRY_TYPE.post,
+    title: p.title,
+    xtitle: p.title,
+    icon: mediaAddress(ctx.req, p.avatar),
+    username: p.username,
+    addtime: p.created_at,
+    is_top: p.is_top,
+    read_number: p.read_number,
+    content: p.content,
+    images_url: p.images_url,
+  })
+
+  const WORKS = 'SELECT w.*, u.username, u.avatar FROM works w JOIN users u ON u.id = w.user_id'
+  const POSTS = 'SELECT p.*, u.username, u.avatar FROM posts p JOIN users u ON u.id = p.user_id'
+  const collectedWorks = db.prepare(
+    `SELECT c.created_at AS at, x.* FROM (${WORKS}) x JOIN work_collections c ON c.work_id = x.id WHERE c.user_id = ? ORDER BY c.created_at DESC LIMIT ${LIST_MAX}`,
   )
-  const own = db.prepare(`${SELECT} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ${LIST_MAX}`)
+  const collectedPosts = db.prepare(
+    `SELECT c.created_at AS at, x.* FROM (${POSTS}) x JOIN post_collections c ON c.post_id = x.id WHERE c.user_id = ? ORDER BY c.created_at DESC LIMIT ${LIST_MAX}`,
+  )
+  const ownWorks = db.prepare(`${WORKS} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ${LIST_MAX}`)
+  const ownPosts = db.prepare(`${POSTS} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ${LIST_MAX}`)
 
   const list = (base: string, load: (ctx: EndpointContext, user: number) => unknown[]) =>
     endpoint(app, base, (ctx) => {
-      const user = actor(ctx, 'userid')
+      const user = actingUser(ctx)
       if (user === null) return fail(WORK_MSG.signInFirst)
       const rows = load(ctx, user)
       return rows.length > 0 ? ok({ list: rows }) : fail(EMPTY_LIST_MSG)
     })
 
-  list('My/my_collection', (ctx, user) => (collected.all(user) as WorkRow[]).map((w) => workEntry(ctx, w)))
-  list('My/my_Student', (ctx, user) => (own.all(user) as WorkRow[]).map((w) => workEntry(ctx, w)))
+  list('My/my_collection', (ctx, user) =>
+    newest(
+      (collectedWorks.all(user) as (WorkRow & { at: number })[]).map((w) => ({ at: w.at, entry: workEntry(ctx, w) })),
+      (collectedPosts.all(user) as (PostRow & { at: number })[]).map((p) => ({ at: p.at, entry: postEntry(ctx, p) })),
+    ),
+  )
+  list('My/my_article', (ctx, user) => (ownPosts.all(user) as PostRow[]).map((p) => postEntry(ctx, p)))
+  list('My/my_Student', (ctx, user) => (ownWorks.all(user) as WorkRow[]).map((w) => workEntry(ctx, w)))
 
-  interface CommentEntry {
+  interface CommentRow {
     content: string
     created_at: number
-    work_id: number
+    post_id: number
     title: string
-    column_id: number
+    column_id?: number
     author: string
   }
-  const COMMENTS = `SELECT c.content, c.created_at, w.id AS work_id, w.title, w.column_id, a.username AS author
+  const WORK_COMMENTS = `SELECT c.content, c.created_at, w.id AS post_id, w.title, w.column_id, a.username AS author
     FROM work_comments c JOIN works w ON w.id = c.work_id JOIN users a ON a.id = w.user_id`
-  const written = db.prepare(`${COMMENTS} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`)
-  const received = db.prepare(
-    `${COMMENTS} WHERE w.user_id = @user AND c.user_id <> @user ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`,
-  )
-  const commentEntry = (r: CommentEntry) => {
-    const title = displayTitle(r, works.kindTitle(r.column_id))
+  const POST_COMMENTS = `SELECT c.content, c.created_at, p.id AS post_id, p.title, a.username AS author
+    FROM post_comments c JOIN posts p ON p.id = c.post_id JOIN users a ON a.id = p.user_id`
+  const byTime = `ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`
+  const writtenOn = {
+    works: db.prepare(`${WORK_COMMENTS} WHERE c.user_id = ? ${byTime}`),
+    posts: db.prepare(`${POST_COMMENTS} WHERE c.user_id = ? ${byTime}`),
+  }
+  const receivedOn = {
+    works: db.prepare(`${WORK_COMMENTS} WHERE w.user_id = @user AND c.user_id <> @user ${byTime}`),
+    posts: db.prepare(`${POST_COMMENTS} WHERE p.user_id = @user AND c.user_id <> @user ${byTime}`),
+  }
+  const commentEntry = (type: number) => (r: CommentRow) => {
+    const title = type === ENTRY_TYPE.work ? displayTitle(r, works.kindTitle(r.column_id ?? 0)) : r.title
     return {
-      content: r.content,
-      addtime: chinaMinute(r.created_at),
-      username: r.author,
-      xtitle: title,
-      title,
-      article_id: r.work_id,
-      type: ENTRY_TYPE.work,
+      at: r.created_at,
+      entry: { content: r.content, addtime: chinaMinute(r.created_at), username: r.author, xtitle: title, title, article_id: r.post_id, type },
     }
   }
-  list('My/my_pl', (_ctx, user) => (written.all(user) as CommentEntry[]).map(commentEntry))
-  list('My/pl_my', (_ctx, user) => (received.all({ user }) as CommentEntry[]).map(commentEntry))
+  const comments = (q: typeof writtenOn, arg: unknown) =>
+    newest(
+      (q.works.all(arg) as CommentRow[]).map(commentEntry(ENTRY_TYPE.work)),
+      (q.posts.all(arg) as CommentRow[]).map(commentEntry(ENTRY_TYPE.post)),
+    )
+  list('My/my_pl', (_ctx, user) => comments(writtenOn, user))
+  list('My/pl_my', (_ctx, user) => comments(receivedOn, { user }))
 }

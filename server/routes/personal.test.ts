@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ACCOUNT_MSG } from '../accounts/users.ts'
 import { SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
-import { Phone } from '../testing/accounts.ts'
-import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { Phone, SEEDED, seededApp } from '../testing/accounts.ts'
 import { ENROLMENT_MSG, ENROLMENT_PAGE_SIZE, JURISDICTION_MSG, SIGN_IN } from './personal.ts'
 
-const DEMO_PW = 'test-demo-pw'
-// 12:00 in China; the demo content is dated from here.
-const SEEDED = Date.UTC(2026, 0, 5, 4, 0, 0)
-
-let t: TestApp
-let clock = SEEDED
-beforeAll(async () => {
-  t = await startTestApp({}, undefined, { now: () => clock })
-})
-afterAll(() => t.close())
-
-async function signedIn(username: string): Promise<{ p: Phone; id: string }> {
-  const p = new Phone(t.app)
-  return { p, id: await p.signIn(username, DEMO_PW) }
-}
+const s = seededApp()
+const { clock, signedIn } = s
 
 describe('My/usermsg', () => {
   it.each([
@@ -32,7 +18,7 @@ describe('My/usermsg', () => {
   })
 
   it('serves the demo avatars it names', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/Public/demo/avatar-demo.png' })
+    const res = await s.app.inject({ method: 'GET', url: '/Public/demo/avatar-demo.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
   })
@@ -48,23 +34,23 @@ describe('User/my_qiandao', () => {
   ])('counts a sign-in %s by calendar day', async (_name, first, second, secondStatus) => {
     const { p, id } = await signedIn('xiaohong')
     const usermsg = async () => p.post('My/usermsg', { userid: id })
-    clock = first
+    clock.now = first
     const before = (await usermsg()).qds as number
     expect(await p.post('User/my_qiandao', { userid: id })).toEqual({ status: SIGN_IN.done, msg: SIGN_IN.doneMsg })
     expect(await usermsg()).toMatchObject({ qd: 1, qds: before + 1 })
-    clock = second
+    clock.now = second
     const r = await p.post('User/my_qiandao', { userid: id })
     expect(r.status).toBe(secondStatus)
     expect(r.msg).toBe(secondStatus === SIGN_IN.done ? SIGN_IN.doneMsg : SIGN_IN.alreadyMsg)
     expect(await usermsg()).toMatchObject({ qd: 1, qds: before + (secondStatus === SIGN_IN.done ? 2 : 1) })
-    clock = SEEDED
+    clock.now = SEEDED
   })
 
   it('shows the sign-in open again on the next day', async () => {
     const { p, id } = await signedIn('xiaoming')
-    clock = SEEDED + 24 * 3600_000
+    clock.now = SEEDED + 24 * 3600_000
     expect((await p.post('My/usermsg', { userid: id })).qd).toBe(0)
-    clock = SEEDED
+    clock.now = SEEDED
   })
 })
 
@@ -79,7 +65,7 @@ describe('My/jurisdiction', () => {
   })
 
   it('asks a signed-out visitor to sign in, even with an old session cookie', async () => {
-    expect(await new Phone(t.app).post('My/jurisdiction', { userid: '' })).toEqual({ status: 0, msg: JURISDICTION_MSG.signInFirst })
+    expect(await new Phone(s.app).post('My/jurisdiction', { userid: '' })).toEqual({ status: 0, msg: JURISDICTION_MSG.signInFirst })
     const { p } = await signedIn('demo')
     expect(await p.post('My/jurisdiction', { userid: '' })).toEqual({ status: 0, msg: JURISDICTION_MSG.signInFirst })
   })
@@ -122,17 +108,17 @@ describe('the user id of a request', () => {
   it.each(endpoints)('%s refuses the id of another user and an id without a session', async (url) => {
     const { p } = await signedIn('xiaoming')
     expect(await p.post(url, { userid: '1', page: '1' })).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
-    expect(await new Phone(t.app).post(url, { userid: '1', page: '1' })).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
+    expect(await new Phone(s.app).post(url, { userid: '1', page: '1' })).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
   })
 
   it.each(endpoints.filter((e) => e !== 'My/jurisdiction'))('%s asks for a sign-in when the id is empty', async (url) => {
-    expect(await new Phone(t.app).post(url, { userid: '', page: '1' })).toEqual({ status: 0, msg: ACCOUNT_MSG.signInFirst })
+    expect(await new Phone(s.app).post(url, { userid: '', page: '1' })).toEqual({ status: 0, msg: ACCOUNT_MSG.signInFirst })
   })
 
   it('never signs in a user by a spoofed id', async () => {
     const { p } = await signedIn('xiaoming')
-    const before = t.app.db.prepare('SELECT count(*) AS n FROM signins WHERE user_id = 1').get()
+    const before = s.app.db.prepare('SELECT count(*) AS n FROM signins WHERE user_id = 1').get()
     await p.post('User/my_qiandao', { userid: '1' })
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM signins WHERE user_id = 1').get()).toEqual(before)
+    expect(s.app.db.prepare('SELECT count(*) AS n FROM signins WHERE user_id = 1').get()).toEqual(before)
   })
 })

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
-import { Phone } from '../testing/accounts.ts'
-import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { Phone, SEEDED, seededApp } from '../testing/accounts.ts'
 import { WORK_MSG } from '../works/store.ts'
-import { COLLECT, FOLLOW } from './student.ts'
+import { COLLECT, COMMUNITY_MSG, FOLLOW } from './community.ts'
 import { EVALUATE_MSG } from './evaluate.ts'
 import { WRITING_ALL_COLUMN } from '../db/seed-student.ts'
 
-const DEMO_PW = 'test-demo-pw'
-// 12:00 in China on the seed day.
-const SEEDED = Date.UTC(2026, 0, 5, 4, 0, 0)
 const DAY_MS = 24 * 3600_000
 
-let t: TestApp
-let clock = SEEDED
-beforeAll(async () => {
-  t = await startTestApp({}, undefined, { now: () => clock })
-})
-afterAll(() => t.close())
-
-async function signedIn(username: string): Promise<{ p: Phone; id: string }> {
-  const p = new Phone(t.app)
-  return { p, id: await p.signIn(username, DEMO_PW) }
-}
+const s = seededApp()
+const { clock, signedIn } = s
 
 type Summary = { id: number; username: string; contentstr: string; images_url: string; sb: number; pl: number }
 const feed = async (p: Phone, column: number, page = 1, userid = '') =>
   p.post(`ApixIndex/column/column_id/${column}/page/${page}`, { pageNo: '1', userid })
 
 const KIND = 2
+const UPLOAD = `/Uploads/community/${'a'.repeat(32)}.jpg`
 
 async function handIn(p: Phone, id: string, values: Record<string, string> = {}) {
   return p.post('Post/studentup', { zyid: '', userid: id, column_id: String(KIND), title: '1', content: '<p>我的作业</p>', img: '', ...values })
@@ -43,11 +31,11 @@ describe('writing area', () => {
     expect(a).toMatchObject({ status: 1, qd: 1 })
     expect((a.list as { title: string }[]).map((c) => c.title)).toEqual(['全部作业', '课堂作业', '课后练习', '创意作品'])
     expect(a.data).toBeUndefined()
-    expect(await new Phone(t.app).post('ApixIndex/communitylist', { userid: '', feid: '' })).toMatchObject({ status: 1, qd: 0, list: a.list })
+    expect(await new Phone(s.app).post('ApixIndex/communitylist', { userid: '', feid: '' })).toMatchObject({ status: 1, qd: 0, list: a.list })
   })
 
   it('the "all" column lists every work of the area, pinned first; a kind column only its own', async () => {
-    const p = new Phone(t.app)
+    const p = new Phone(s.app)
     const all = await feed(p, WRITING_ALL_COLUMN)
     const rows = all.article_list as Summary[]
     expect(all).toMatchObject({ status: 1, is_show: 1 })
@@ -57,7 +45,7 @@ describe('writing area', () => {
     expect(kind.length).toBeGreaterThan(0)
     expect(kind.length).toBeLessThan(rows.length)
     expect(rows.some((r) => r.sb === 10)).toBe(true)
-    expect(rows.find((r) => r.images_url !== '')!.images_url).toMatch(/^(<img src="\/Public\/demo\/[\w.-]+">)+$/)
+    expect(rows.find((r) => r.images_url !== '')!.images_url).toMatch(/^(<img src="\/Public\/demo\/[\w.-]+" alt="作品图片\d">)+$/)
   })
 
   it.each([
@@ -66,7 +54,7 @@ describe('writing area', () => {
     ['an unknown column', 999, 1, { status: 0, msg: WORK_MSG.noColumn }],
     ['page 0', KIND, 0, { status: 0, msg: WORK_MSG.badPage }],
   ] as const)('%s', async (_name, column, page, expected) => {
-    const r = await feed(new Phone(t.app), column, page)
+    const r = await feed(new Phone(s.app), column, page)
     if (expected) expect(r).toEqual({ msg: '', ...expected })
     else expect(r.is_show === 0 || (r.article_list as unknown[]).length > 0).toBe(true)
   })
@@ -78,11 +66,11 @@ describe('handing in', () => {
     const kinds = await p.post('Post/studentclass', { userid: id })
     expect((kinds.data as { id: number; title: string }[]).map((k) => k.title)).toEqual(['课堂作业', '课后练习', '创意作品'])
     expect(kinds.bj).toEqual([{ id: 1, title: 'UI设计1班' }])
-    const r = await handIn(p, id, { content: '<p>海报 <img class="emojiImg" src="../../image/emoji/emo_01.gif"></p>', img: '/Uploads/a1.jpg|' })
+    const r = await handIn(p, id, { content: '<p>海报 <img class="emojiImg" src="../../image/emoji/emo_01.gif"></p>', img: `${UPLOAD}|` })
     expect(r).toMatchObject({ status: 1, msg: WORK_MSG.published })
     // Newest after the pinned ones.
     const first = ((await feed(p, KIND)).article_list as (Summary & { is_top: number })[]).filter((w) => !w.is_top)[0]!
-    expect(first).toMatchObject({ id: r.id, username: 'liuyang', images_url: '<img src="/Uploads/a1.jpg">', pl: 0 })
+    expect(first).toMatchObject({ id: r.id, username: 'liuyang', images_url: `<img src="${UPLOAD}" alt="作品图片1">`, pl: 0 })
     const mine = await p.post(`My/my_Student/userid/${id}`)
     expect((mine.list as { id: number }[])[0]).toMatchObject({ id: r.id, type: 1, xtitle: '课堂作业' })
     const info = await p.post(`ApixIndex/article_info/id/${r.id}/userid/${id}`)
@@ -94,16 +82,23 @@ describe('handing in', () => {
     ['the placeholder kind', { column_id: '' }, WORK_MSG.noKind],
     ['the "all" column as kind', { column_id: String(WRITING_ALL_COLUMN) }, WORK_MSG.noKind],
     ['empty content', { content: '   ' }, WORK_MSG.noContent],
-    ['a picture address with a scheme', { img: 'javascript:alert(1)|' }, WORK_MSG.badImages],
-    ['a picture address that climbs out', { img: '/Uploads/../../etc/passwd|' }, WORK_MSG.badImages],
-    ['a picture address with markup', { img: '/a.jpg" onerror="x|' }, WORK_MSG.badImages],
-    ['four pictures', { img: 'a.jpg|b.jpg|c.jpg|d.jpg|' }, WORK_MSG.tooManyImages],
+    ['content that is only markup without text or picture', { content: '<p> <script>x</script></p>' }, WORK_MSG.noContent],
     ['a class the student is not in', { zyid: '2' }, WORK_MSG.badClass],
   ] as [string, Record<string, string>, string][])('refuses %s with a message', async (_name, values, msg) => {
     const { p, id } = await signedIn('zhangwei')
     // Signed out, the phone holds no session either.
-    const phone = values.userid === '' ? new Phone(t.app) : p
+    const phone = values.userid === '' ? new Phone(s.app) : p
     expect(await handIn(phone, id, values)).toEqual({ status: 0, msg })
+  })
+
+  it('stores only harmless markup and our own uploads, at most three', async () => {
+    const { p, id } = await signedIn('zhangwei')
+    const others = ['javascript:alert(1)', '/Uploads/../../etc/passwd', '/a.jpg" onerror="x', 'http://elsewhere.test/x.jpg']
+    const ours = [1, 2, 3, 4].map((n) => `/Uploads/community/${String(n).repeat(32)}.jpg`)
+    const r = await handIn(p, id, { content: '<p onclick="x()">作业<script>alert(1)</script><img src="x" onerror="y"></p>', img: [...others, ...ours].map((x) => `${x}|`).join('') })
+    expect(r.status).toBe(1)
+    const stored = s.app.db.prepare('SELECT content, images FROM works WHERE id = ?').get(r.id)
+    expect(stored).toEqual({ content: '<p>作业</p>', images: ours.slice(0, 3).map((x) => `${x}|`).join('') })
   })
 
   it('another user\'s id is refused by the session guard', async () => {
@@ -136,16 +131,16 @@ describe('student post screen', () => {
     const work = ((await author.post(`My/my_Student/userid/${authorId}`)).list as { id: number }[])[0]!
     const wid = String(work.id)
     const collect = () => reader.post('Articlex/collection_article', { article_id: wid, uid: readerId, title: 't', tzid: wid })
-    expect((await collect()).status).toBe(COLLECT.collected)
+    expect((await collect()).status).toBe(COLLECT.on)
     expect((await reader.post(`ApixIndex/article_info/id/${wid}/userid/${readerId}`)).collect).toBe(true)
-    expect((await collect()).status).toBe(COLLECT.uncollected)
+    expect((await collect()).status).toBe(COLLECT.off)
     const info = await reader.post(`ApixIndex/article_info/id/${wid}/userid/${readerId}`)
     const authorUser = String((info.article as { userid: number }).userid)
     const follow = (val: string) => reader.post('User/studentguanzhu', { id: authorUser, val, uid: readerId, title: 't', tzid: wid })
-    expect((await follow('1')).status).toBe(FOLLOW.followed)
+    expect((await follow('1')).status).toBe(FOLLOW.done)
     expect((await reader.post(`ApixIndex/article_info/id/${wid}/userid/${readerId}`)).guanzhu).toBe(true)
-    expect((await follow('2')).status).toBe(FOLLOW.unfollowed)
-    expect(await author.post('User/studentguanzhu', { id: authorId, val: '1', uid: authorId })).toEqual({ status: 0, msg: WORK_MSG.selfFollow })
+    expect((await follow('2')).status).toBe(FOLLOW.undone)
+    expect(await author.post('User/studentguanzhu', { id: authorId, val: '1', uid: authorId })).toEqual({ status: 0, msg: COMMUNITY_MSG.noSelfFollow })
 
     const top = (info.pl_list as { id: number; pid: string }[]).filter((c) => c.pid === '0')
     expect(top.length).toBeGreaterThanOrEqual(2)
@@ -160,7 +155,7 @@ describe('student post screen', () => {
   })
 
   it('the type lookup answers the work\'s kind', async () => {
-    const p = new Phone(t.app)
+    const p = new Phone(s.app)
     const id = ((await feed(p, KIND)).article_list as Summary[])[0]!.id
     expect(await p.post('Articlex/gettype', { id: String(id) })).toEqual({ status: 1, msg: '', data: [{ id: KIND, pid: 1, title: '课堂作业' }] })
     expect(await p.post('Articlex/gettype', { id: '0' })).toEqual({ status: 0, msg: WORK_MSG.noWork })
@@ -168,12 +163,12 @@ describe('student post screen', () => {
 })
 
 describe('my lists', () => {
-  it.each(['My/my_collection', 'My/my_Student'])('%s answers only the session\'s own user', async (path) => {
+  it.each(['My/my_collection', 'My/my_article', 'My/my_Student'])('%s answers only the session\'s own user', async (path) => {
     const { p, id } = await signedIn('demo')
     const { id: other } = await signedIn('xiaoming')
     expect((await p.post(`${path}/userid/${id}`)).status).toBe(1)
     expect(await p.post(`${path}/userid/${other}`)).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
-    expect(await new Phone(t.app).post(`${path}/userid/${id}`)).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
+    expect(await new Phone(s.app).post(`${path}/userid/${id}`)).toEqual({ status: 0, msg: SESSION_EXPIRED_MSG })
     expect((await p.post(`${path}/userid/`)).status).toBe(0)
   })
 
@@ -193,8 +188,12 @@ describe('my lists', () => {
     expect(written.some((c) => c.username === 'zhangwei')).toBe(true)
     expect(written[0]).toMatchObject({ type: 1, addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
     expect(received.every((c) => c.username === 'demo')).toBe(true)
-    const collected = (await p.post(`My/my_collection/userid/${id}`)).list as { type: number; username: string }[]
-    expect(collected.map((c) => c.username).sort()).toEqual(['xiaoming', 'zhangwei'])
+    const collected = (await p.post(`My/my_collection/userid/${id}`)).list as { type: number; username: string; addtime: number }[]
+    expect(collected.filter((c) => c.type === 1).map((c) => c.username).sort()).toEqual(['xiaoming', 'zhangwei'])
+    expect(collected.some((c) => c.type === 2)).toBe(true)
+    const posts = (await p.post(`My/my_article/userid/${id}`)).list as { type: number }[]
+    expect(posts.length).toBeGreaterThan(0)
+    expect(posts.every((e) => e.type === 2)).toBe(true)
   })
 
   it('an empty list answers status 0', async () => {
@@ -209,21 +208,17 @@ describe('teacher evaluation', () => {
 
   it('one rating a day: today\'s is shown, a second is refused, the next day is open again', async () => {
     const { p, id } = await signedIn('liuyang')
-    clock = SEEDED + 10 * DAY_MS
-    try {
-      const open = await p.post('Evaluate/seeevaluate', { userid: id })
-      expect(open).toEqual({ status: 1, msg: '', teacher: [{ id: 1, username: '王老师' }] })
-      expect(await rate(p, id)).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
-      expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toEqual({ teacherid: 1, jxnr: 2, fdqk: 1, kcjd: 0 })
-      clock += 3600_000
-      expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 0, msg: EVALUATE_MSG.already })
-      clock += DAY_MS
-      expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toBeUndefined()
-      expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
-      expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toMatchObject({ jxnr: 0 })
-    } finally {
-      clock = SEEDED
-    }
+    clock.now = SEEDED + 10 * DAY_MS
+    const open = await p.post('Evaluate/seeevaluate', { userid: id })
+    expect(open).toEqual({ status: 1, msg: '', teacher: [{ id: 1, username: '王老师' }] })
+    expect(await rate(p, id)).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
+    expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toEqual({ teacherid: 1, jxnr: 2, fdqk: 1, kcjd: 0 })
+    clock.now += 3600_000
+    expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 0, msg: EVALUATE_MSG.already })
+    clock.now += DAY_MS
+    expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toBeUndefined()
+    expect(await rate(p, id, { jxnr: '0' })).toEqual({ status: 1, msg: EVALUATE_MSG.thanks })
+    expect((await p.post('Evaluate/seeevaluate', { userid: id })).data).toMatchObject({ jxnr: 0 })
   })
 
   it('the seeded rating locks that student\'s screen on the seed day', async () => {
@@ -240,12 +235,8 @@ describe('teacher evaluation', () => {
     ['a teacher who does not exist', { teacherid: '77' }, EVALUATE_MSG.notYourTeacher],
   ])('refuses %s', async (_name, values, msg) => {
     const { p, id } = await signedIn('liuyang')
-    clock = SEEDED + 30 * DAY_MS
-    try {
-      expect(await rate(p, id, values)).toEqual({ status: 0, msg })
-    } finally {
-      clock = SEEDED
-    }
+    clock.now = SEEDED + 30 * DAY_MS
+    expect(await rate(p, id, values)).toEqual({ status: 0, msg })
   })
 
   it('rates only for the session\'s own user', async () => {

@@ -1,9 +1,11 @@
 // Student works: the student post screen, the student composer and the writing
 // area's tabs and feed.
 import type { FastifyInstance } from 'fastify'
-import { findUser, mediaAddress } from '../accounts/users.ts'
+import { actingUser, mediaAddress } from '../accounts/users.ts'
 import { chinaDay, chinaMinute, unixSeconds } from '../clock.ts'
 import { endpoint, type EndpointContext } from '../http/endpoint.ts'
+import { cleanBody, isBlank, uploadPaths } from '../community/body.ts'
+import { COLLECT } from './community.ts'
 import { escapeHtml } from '../http/html.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
@@ -13,7 +15,6 @@ import {
   displayTitle,
   IMAGES_MAX,
   imagesMarkup,
-  parseImages,
   WORK_MSG,
   workStore,
   type ColumnRow,
@@ -21,20 +22,6 @@ import {
 } from '../works/store.ts'
 import '../types.ts'
 
-/** The follow toggle's two outcomes. */
-export const FOLLOW = { followed: 200, unfollowed: 300 } as const
-/** Collection toggle: collected now, or no longer. */
-export const COLLECT = { collected: 1, uncollected: 2 } as const
-
-/**
- * The user a request acts for, by the field it names the user with. The
- * endpoint guard has refused an id that is not the session's, so a non-empty
- * id here is the signed-in user; an empty one means nobody.
- */
-export function actor(ctx: EndpointContext, field: 'userid' | 'uid'): number | null {
-  const named = (ctx.values[field] ?? '').trim()
-  return named === '' ? null : ctx.userId
-}
 
 export function studentRoutes(app: FastifyInstance): void {
   const db = app.db
@@ -77,7 +64,7 @@ export function studentRoutes(app: FastifyInstance): void {
     const w = workOf(ctx.values.id)
     if (!w) return fail(WORK_MSG.noWork)
     bumpReads.run(w.id)
-    const reader = actor(ctx, 'userid')
+    const reader = actingUser(ctx)
     const { sc, pl } = works.counts(w.id)
     return ok({
       article: {
@@ -116,30 +103,13 @@ export function studentRoutes(app: FastifyInstance): void {
   const addCollection = db.prepare('INSERT OR IGNORE INTO work_collections (user_id, work_id, created_at) VALUES (?, ?, ?)')
   const dropCollection = db.prepare('DELETE FROM work_collections WHERE user_id = ? AND work_id = ?')
   endpoint(app, 'Articlex/collection_article', (ctx) => {
-    const user = actor(ctx, 'uid')
+    const user = actingUser(ctx, 'uid')
     if (user === null) return fail(WORK_MSG.signInFirst)
     const w = workOf(ctx.values.article_id || ctx.values.tzid)
-    if (!w) return fail(WORK_MSG.noWork)
-    if (dropCollection.run(user, w.id).changes > 0) return { status: COLLECT.uncollected, msg: WORK_MSG.uncollected }
+    if (!w) return fail(WORK_MSG.noWork, COLLECT.gone)
+    if (dropCollection.run(user, w.id).changes > 0) return { status: COLLECT.off, msg: WORK_MSG.uncollected }
     addCollection.run(user, w.id, now())
-    return { status: COLLECT.collected, msg: WORK_MSG.collected }
-  })
-
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-  const unfollow = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
-  endpoint(app, 'User/studentguanzhu', (ctx) => {
-    const user = actor(ctx, 'uid')
-    if (user === null) return fail(WORK_MSG.signInFirst)
-    const other = positiveInt(ctx.values.id)
-    if (other === null || !findUser(db, other)) return fail(WORK_MSG.noUser)
-    if (other === user) return fail(WORK_MSG.selfFollow)
-    // 1 follows; the post screen sends 2 and the mention page 0 to unfollow.
-    if ((ctx.values.val ?? '').trim() === '1') {
-      follow.run(user, other, now())
-      return { status: FOLLOW.followed, msg: WORK_MSG.followed }
-    }
-    unfollow.run(user, other)
-    return { status: FOLLOW.unfollowed, msg: WORK_MSG.unfollowed }
+    return { status: COLLECT.on, msg: WORK_MSG.collected }
   })
 
   const clearAdopted = db.prepare('UPDATE work_comments SET adopted = 0 WHERE work_id = ?')
@@ -149,7 +119,7 @@ export function studentRoutes(app: FastifyInstance): void {
     markAdopted.run(commentId)
   })
   endpoint(app, 'Articlex/adopt', (ctx) => {
-    const user = actor(ctx, 'userid')
+    const user = actingUser(ctx)
     if (user === null) return fail(WORK_MSG.signInFirst)
     const w = workOf(ctx.values.tzid)
     if (!w) return fail(WORK_MSG.noWork)
@@ -166,7 +136,7 @@ export function studentRoutes(app: FastifyInstance): void {
     'INSERT INTO work_comments (work_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
   )
   endpoint(app, 'Articlex/set_pl', (ctx) => {
-    const user = actor(ctx, 'uid')
+    const user = actingUser(ctx, 'uid')
     if (user === null) return fail(WORK_MSG.signInFirst)
     const w = workOf(ctx.values.article_id)
     if (!w) return fail(WORK_MSG.noWork)
@@ -187,7 +157,7 @@ export function studentRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'Post/studentclass', (ctx) => {
-    const user = actor(ctx, 'userid')
+    const user = actingUser(ctx)
     return ok({ data: works.kinds(), bj: user === null ? [] : works.classesOf(user) })
   })
 
@@ -196,17 +166,15 @@ export function studentRoutes(app: FastifyInstance): void {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   endpoint(app, 'Post/studentup', (ctx) => {
-    const user = actor(ctx, 'userid')
+    const user = actingUser(ctx)
     if (user === null) return fail(WORK_MSG.signInFirst)
     const kindId = positiveInt(ctx.values.column_id)
     const kind = kindId === null ? undefined : works.column(kindId)
     if (!kind || !kind.is_kind) return fail(WORK_MSG.noKind)
-    const content = (ctx.values.content ?? '').trim()
-    if (content === '') return fail(WORK_MSG.noContent)
-    if (content.length > CONTENT_MAX) return fail(WORK_MSG.tooLong)
-    const images = parseImages(ctx.values.img ?? '')
-    if (images === null) return fail(WORK_MSG.badImages)
-    if (images.length > IMAGES_MAX) return fail(WORK_MSG.tooManyImages)
+    // Stored bodies keep only harmless markup, our emoji and our uploads.
+    const content = cleanBody((ctx.values.content ?? '').slice(0, CONTENT_MAX))
+    const images = uploadPaths(ctx.values.img ?? '', IMAGES_MAX)
+    if (isBlank(content)) return fail(WORK_MSG.noContent)
     // A work goes to the class it names, or to the student's first class.
     const classes = works.classesOf(user)
     const zyid = (ctx.values.zyid ?? '').trim()
@@ -223,7 +191,7 @@ export function studentRoutes(app: FastifyInstance): void {
 
   const signedToday = db.prepare('SELECT 1 FROM signins WHERE user_id = ? AND day = ?').pluck()
   endpoint(app, 'ApixIndex/communitylist', (ctx) => {
-    const user = actor(ctx, 'userid')
+    const user = actingUser(ctx)
     const feid = positiveInt(ctx.values.feid)
     const asked = feid === null ? undefined : works.column(feid)
     // Any column of an area names the area; without one, the first area.

@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { TEACHER_IDLE_S } from '../auth/teacher-session.ts'
 import { DEMO_TEACHER } from '../db/seed-content.ts'
 import { DEMO_TEACHER_2 } from '../db/seed-student.ts'
-import { Phone } from '../testing/accounts.ts'
-import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
+import { Phone, seededApp, TEST_DEMO_PW } from '../testing/accounts.ts'
+import { form } from '../testing/fixture.ts'
 import { DESK_MSG } from './teachers.ts'
 
-const PW = 'test-demo-pw'
-const SEEDED = Date.UTC(2026, 0, 5, 4, 0, 0)
+const s = seededApp()
 
-let t: TestApp
-let clock = SEEDED
-beforeAll(async () => {
-  t = await startTestApp({}, undefined, { now: () => clock })
-})
-afterAll(() => t.close())
-
-const post = (url: string, values: Record<string, string>) => t.app.inject({ method: 'POST', url, ...form(values) })
+const post = (url: string, values: Record<string, string>) => s.app.inject({ method: 'POST', url, ...form(values) })
 
 async function desk(username: string): Promise<{ token: string; body: string }> {
-  const res = await post('/Mweb/login', { username, password: PW })
+  const res = await post('/Mweb/login', { username, password: TEST_DEMO_PW })
   expect(res.statusCode).toBe(200)
   const token = /name="token" value="([^"]+)"/.exec(res.body)![1]!
   return { token, body: res.body }
@@ -29,7 +21,7 @@ async function desk(username: string): Promise<{ token: string; body: string }> 
 const shown = (body: string) => [...body.matchAll(/<article class="work" id="work-(\d+)"/g)].map((m) => Number(m[1]))
 
 const workOf = (student: string, klass: number) =>
-  t.app.db
+  s.app.db
     .prepare('SELECT w.id FROM works w JOIN users u ON u.id = w.user_id WHERE u.username = ? AND w.class_id = ? ORDER BY w.id LIMIT 1')
     .pluck()
     .get(student, klass) as number
@@ -42,7 +34,7 @@ describe('the teachers\' desk', () => {
     expect(wang.body).not.toContain('<script')
     const pending = shown(wang.body)
     const all = shown((await post('/Mweb/works', { token: wang.token, filter: 'all' })).body)
-    const classOf = (id: number) => t.app.db.prepare('SELECT class_id FROM works WHERE id = ?').pluck().get(id)
+    const classOf = (id: number) => s.app.db.prepare('SELECT class_id FROM works WHERE id = ?').pluck().get(id)
     expect(all.length).toBeGreaterThan(pending.length)
     expect(all.every((id) => classOf(id) === 1)).toBe(true)
     const li = await desk(DEMO_TEACHER_2.username)
@@ -56,7 +48,7 @@ describe('the teachers\' desk', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain(DESK_MSG.saved)
     expect(shown(res.body)).not.toContain(id)
-    const p = new Phone(t.app)
+    const p = new Phone(s.app)
     const info = await p.post(`ApixIndex/article_info/id/${id}/userid/`)
     expect(info.article).toMatchObject({ df: '88', py: '线条很干净<br>继续&#60;加油&#62;' })
     // Shown back in the form as the text the teacher typed.
@@ -73,11 +65,11 @@ describe('the teachers\' desk', () => {
   ])('refuses %s and changes nothing', async (_name, values, code, msg) => {
     const { token } = await desk(DEMO_TEACHER.username)
     const v = values()
-    const before = t.app.db.prepare('SELECT score, review FROM works WHERE id = ?').get(Number(v.id))
+    const before = s.app.db.prepare('SELECT score, review FROM works WHERE id = ?').get(Number(v.id))
     const res = await post('/Mweb/score', { token, filter: 'all', review: '', ...v })
     expect(res.statusCode).toBe(code)
     expect(res.body).toContain(msg)
-    expect(t.app.db.prepare('SELECT score, review FROM works WHERE id = ?').get(Number(v.id))).toEqual(before)
+    expect(s.app.db.prepare('SELECT score, review FROM works WHERE id = ?').get(Number(v.id))).toEqual(before)
   })
 
   it.each([
@@ -90,26 +82,22 @@ describe('the teachers\' desk', () => {
     expect(res.statusCode).toBe(401)
     expect(res.body).toContain(DESK_MSG.expired)
     expect(res.body).toContain('name="password"')
-    expect(t.app.db.prepare('SELECT score FROM works WHERE id = ?').pluck().get(id)).not.toBe('1')
+    expect(s.app.db.prepare('SELECT score FROM works WHERE id = ?').pluck().get(id)).not.toBe('1')
   })
 
   it('a desk left idle too long, or signed out, no longer opens', async () => {
     const a = await desk(DEMO_TEACHER.username)
-    clock += (TEACHER_IDLE_S + 60) * 1000
-    try {
-      expect((await post('/Mweb/works', { token: a.token })).statusCode).toBe(401)
-    } finally {
-      clock = SEEDED
-    }
+    s.clock.now += (TEACHER_IDLE_S + 60) * 1000
+    expect((await post('/Mweb/works', { token: a.token })).statusCode).toBe(401)
     const b = await desk(DEMO_TEACHER.username)
     expect((await post('/Mweb/logout', { token: b.token })).body).toContain('name="password"')
     expect((await post('/Mweb/works', { token: b.token })).statusCode).toBe(401)
-    expect((await t.app.inject({ method: 'GET', url: '/Mweb/works' })).headers.location).toBe('/Mweb/login')
+    expect((await s.app.inject({ method: 'GET', url: '/Mweb/works' })).headers.location).toBe('/Mweb/login')
   })
 
   it('shows what students wrote as text, never as markup', async () => {
-    const p = new Phone(t.app)
-    const id = await p.signIn('zhangwei', PW)
+    const p = new Phone(s.app)
+    const id = await p.signIn('zhangwei', TEST_DEMO_PW)
     const hostile = '<p>"><script>alert(1)</script><img src=x onerror=alert(2)>作业</p>'
     const r = await p.post('Post/studentup', { zyid: '', userid: id, column_id: '2', title: '1', content: hostile, img: '/Uploads/x.jpg|' })
     expect(r.status).toBe(1)

@@ -1,6 +1,7 @@
 // Helpers for tests of the account endpoints: form posts with a cookie jar of one.
 import type { FastifyInstance } from 'fastify'
-import { form } from './fixture.ts'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { form, startTestApp, type TestApp } from './fixture.ts'
 
 export interface Reply {
   status: number | string
@@ -64,4 +65,36 @@ export async function sandboxCode(app: FastifyInstance, phone: string): Promise<
   const body = res.json() as Reply
   if (Number(body.status) !== 1) throw new Error(`no SMS for ${phone}`)
   return String(body.code)
+}
+
+/** The demo password of test apps (see testConfig). */
+export const TEST_DEMO_PW = 'test-demo-pw'
+/** 12:00 in China: test apps date their demo content from here. */
+export const SEEDED = Date.UTC(2026, 0, 5, 4, 0, 0)
+
+/**
+ * One test app for a test file, on a clock the tests move (`clock.now = …`);
+ * the clock is back at SEEDED after each test.
+ */
+export function seededApp() {
+  const clock = { now: SEEDED }
+  let t: TestApp | undefined
+  beforeAll(async () => {
+    t = await startTestApp({}, undefined, { now: () => clock.now })
+  })
+  afterEach(() => {
+    clock.now = SEEDED
+  })
+  afterAll(() => t?.close())
+  return {
+    clock,
+    get app(): FastifyInstance {
+      return t!.app
+    },
+    /** A phone signed in as a demo user, with the id the server gave. */
+    async signedIn(username: string): Promise<{ p: Phone; id: string }> {
+      const p = new Phone(t!.app)
+      return { p, id: await p.signIn(username, TEST_DEMO_PW) }
+    },
+  }
 }

@@ -49,9 +49,6 @@ export const WORK_MSG = {
   badPage: '页码不正确',
   noKind: '请选择发布的类型',
   noContent: '发布内容不能为空',
-  tooLong: '发布内容过长',
-  badImages: '图片地址不正确',
-  tooManyImages: '一次只能发布三张作品',
   badClass: '你不在所选的班级中',
   published: '作业提交成功',
   commented: '评论成功',
@@ -63,10 +60,6 @@ export const WORK_MSG = {
   adopted: '采纳成功',
   notAuthor: '只有作业的作者才能采纳评论',
   notTopLevel: '只能采纳对作业的评论',
-  followed: '关注成功',
-  unfollowed: '已取消关注',
-  noUser: '该用户不存在',
-  selfFollow: '不能关注自己',
 } as const
 
 export const FEED_PAGE_SIZE = 10
@@ -74,24 +67,14 @@ export const CONTENT_MAX = 20000
 export const COMMENT_MAX = 2000
 export const IMAGES_MAX = 3
 
-/** Upload paths as the image upload hands them out: server-relative, no scheme, no way up. */
-const IMAGE_PATH = /^\/?[A-Za-z0-9_-][A-Za-z0-9_./-]*$/
-
 export function splitImages(images: string): string[] {
   return images.split('|').filter((p) => p !== '')
-}
-
-/** The `img` value of a hand-in: paths each followed by "|"; null when one is not an upload path. */
-export function parseImages(img: string): string[] | null {
-  const paths = splitImages(img.trim())
-  for (const p of paths) if (!IMAGE_PATH.test(p) || p.split('/').includes('..')) return null
-  return paths
 }
 
 /** The pictures of a work as markup, one picture element per stored path. */
 export function imagesMarkup(images: string): string {
   return splitImages(images)
-    .map((p) => `<img src="${escapeHtml(p)}">`)
+    .map((p, i) => `<img src="${escapeHtml(p)}" alt="作品图片${i + 1}">`)
     .join('')
 }
 

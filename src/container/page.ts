@@ -10,7 +10,7 @@ import type { BoardHandle } from './board'
 import type { CashierChoice, PayEnv } from './pay'
 import type { PlayerHandle } from './player/adapter'
 import { CALL_BUTTONS, telAddress } from './phone'
-import type { ActionSheetOptions, DialogResult, PageApi, PageEvent, SqlDatabase, DownloadManager, VideoPlayer } from './types'
+import type { ActionSheetOptions, DialogResult, PageApi, PageDownloads, PageEvent, SqlDatabase, VideoPlayer } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -48,8 +48,36 @@ export function createPageApi(c: Container, page: Page): PageApi {
     execute: (name, sql, params) => scope.hold(c.o.sqlite.execute(name, sql, params)),
     close: (name) => scope.hold(c.o.sqlite.close(name)),
   }
-  const downloads: DownloadManager = {
-    query: (ids) => scope.hold(c.o.downloads.query(ids)),
+  const m = c.o.downloads
+  const downloads: PageDownloads = {
+    enqueue: (o) => scope.hold(m.enqueue(o)),
+    query: (ids) => scope.hold(m.query(ids)),
+    remove: (ids) => scope.hold(m.remove(ids)),
+    space: () => scope.hold(m.space()),
+    finishedFile: (id) => scope.hold(m.finishedFile(id)),
+    // Plays whatever of the file has arrived, finished or not, over the whole window.
+    openFile: (id, title) =>
+      scope.hold(
+        m.file(id).then((blob) => {
+          if (!blob || !blob.size || !scope.alive) return false
+          videoPlayer.open({
+            rect: { x: 0, y: 0, w: api.winWidth, h: api.winHeight },
+            title: title ?? '',
+            blob,
+            autoplay: true,
+            fixed: true,
+            styles: { titleBar: { backButton: true } },
+          })
+          // The back key closes the player before the page's window.
+          const release = api.holdBack(() => videoPlayer.close())
+          const watch = scope.setInterval(() => {
+            if (videoPlayer.isOpen) return
+            scope.clearTimer(watch)
+            release()
+          }, 300)
+          return true
+        }),
+      ),
   }
 
   // An overlay above the page that owns a back entry and ends with the page; `onGone` runs once it is gone.

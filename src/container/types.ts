@@ -225,6 +225,8 @@ export interface DownloadRecord {
   iconPath?: string
   mimeType?: string
   createdAt: number
+  /** Why a failed download stopped: `refused` (the server said no), `quota` (no space left), `size`, `address`, `file`. */
+  error?: string
 }
 
 export interface DownloadQueryAnswer {
@@ -232,9 +234,52 @@ export interface DownloadQueryAnswer {
   data?: DownloadRecord[]
 }
 
+export interface EnqueueOptions {
+  /** The address to fetch, used as given. */
+  url: string
+  /** Where the file goes in the app's files (`fs://data/12`). */
+  savePath: string
+  cache?: boolean
+  /** Asked for by callers that want it; an unfinished download always continues where it stopped. */
+  allowResume?: boolean
+  title?: string
+  iconPath?: string
+  networkTypes?: 'all' | 'wifi'
+}
+
+/** `id` of the new record, or why none was made. */
+export type EnqueueAnswer = { id: number } | { error: string }
+
+export interface DownloadSpace {
+  /** Bytes held by downloaded files. */
+  used: number
+  /** Bytes the browser still grants the app; null when it does not say. */
+  free: number | null
+}
+
 export interface DownloadManager {
+  enqueue(o: EnqueueOptions): Promise<EnqueueAnswer>
   /** Records with the given ids; an empty list means every record. */
   query(ids: number[]): Promise<DownloadQueryAnswer>
+  /** Stops the downloads and deletes their records and files. */
+  remove(ids: number[]): Promise<void>
+  /** The file of a finished download, or null while it is not complete. */
+  finishedFile(id: number): Promise<Blob | null>
+  /** The file of a download as far as it got (a partly downloaded video plays its start). */
+  file(id: number): Promise<Blob | null>
+  space(): Promise<DownloadSpace>
+}
+
+/** What a page sees: the manager, with files handed over as addresses that live as long as the page. */
+export interface PageDownloads {
+  enqueue(o: EnqueueOptions): Promise<EnqueueAnswer>
+  query(ids: number[]): Promise<DownloadQueryAnswer>
+  remove(ids: number[]): Promise<void>
+  /** Plays the record's file in the app's player over the window; false when there is nothing to play. */
+  openFile(id: number, title?: string): Promise<boolean>
+  /** The finished file, or null while it is not complete (the player takes it as `blob`). */
+  finishedFile(id: number): Promise<Blob | null>
+  space(): Promise<DownloadSpace>
 }
 
 // Pictures -----------------------------------------------------------------
@@ -535,7 +580,7 @@ export interface PageApi {
   readonly imageFilter: ImageFilter
 
   readonly sqlite: SqlDatabase
-  readonly downloads: DownloadManager
+  readonly downloads: PageDownloads
   readonly push: PushService
   readonly share: ShareService
   readonly clipboard: ClipboardService

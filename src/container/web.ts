@@ -2,7 +2,7 @@
 
 import './container.css'
 import { afterPaint, Container, type PageRegistry } from './container'
-import { createDownloadManager, localRecordBackend, RecordStore } from './downloads/records'
+import { webDownloadManager } from './downloads/web'
 import { readAppFile, writeAppFile } from './files'
 import { sandboxPay, webPay } from './pay'
 import { webBoard } from './board'
@@ -43,6 +43,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
   const media = webMedia(browserEncoder(), undefined, (picture, quality) =>
     import('./media/editor').then((m) => m.cropPicture(picture, quality, (b) => addBack(b))),
   )
+  const downloads = webDownloadManager(o.serverBase)
   const c = new Container({
     root: o.root,
     registry: o.registry,
@@ -51,7 +52,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
     ui: lazyWebUi(),
     history: browserHistory(),
     sqlite: browserDatabase(),
-    downloads: createDownloadManager(new RecordStore(localRecordBackend())),
+    downloads,
     push: o.push === 'sandbox' ? sandboxPush(o.serverBase) : silentPush(),
     share: o.share === 'sandbox' ? sandboxShare() : webShare(clipboard),
     clipboard,
@@ -72,6 +73,8 @@ export function createWebContainer(o: WebContainerOptions): Container {
     },
   })
   addBack = (back) => c.back.add({ back })
+  // Downloads that were running when the app last stopped go on, once the first screen is up.
+  afterPaint(() => setTimeout(() => downloads.resume(), 500))
   // On Android the app starts push itself; elsewhere the container does, as a native one would.
   if (systemTypeOf(navigator.userAgent) !== 'android') afterPaint(() => c.o.push.start())
   // Escape stands for the back key on a desktop.

@@ -1,27 +1,88 @@
 import { describe, expect, it } from 'vitest'
-import { createDownloadManager, localRecordBackend, RecordStore } from './records'
+import { createDownloadManager, type EngineEvent, type TransferEngine } from './manager'
+import { localRecordBackend, RecordStore } from './records'
 
-const rec = (url: string) => ({ url, savePath: `download/${url}.mp4`, totalSize: 100, finishSize: 0, state: 'waiting' as const })
+function engine() {
+  const started: number[] = []
+  const events = new Map<number, (e: EngineEvent) => void>()
+  const files = new Map<string, Blob>()
+  const removed: string[] = []
+  const e: TransferEngine = {
+    start: (r, on) => (started.push(r.id), events.set(r.id, on)),
+    remove: async (_ids, paths) => void removed.push(...paths),
+    read: async (p) => files.get(p) ?? null,
+    estimate: async () => ({ usage: 300, quota: 1000 }),
+    persist: async () => true,
+  }
+  return { e, started, events, files, removed }
+}
 
-describe('download records', () => {
-  it('survive a restart and answer queries for all or some ids; no records means no data', async () => {
+const manager = (en: TransferEngine) => createDownloadManager(new RecordStore(localRecordBackend()), en)
+const ep = (n: number) => ({ url: `http://s/${n}.mp4`, savePath: `fs://data/${n}`, title: `第${n}集` })
+
+describe('download manager records', () => {
+  it('survive a restart; the restarted app continues only what had not ended; queries answer all or some ids', async () => {
     localStorage.clear()
-    const first = createDownloadManager(new RecordStore(localRecordBackend()))
+    const a = engine()
+    const first = manager(a.e)
     expect(await first.query([])).toEqual({})
-    const a = first.store.add(rec('a'))
-    const b = first.store.add(rec('b'))
-    first.store.update(a.id, { finishSize: 40, state: 'downloading' })
+    const ids = []
+    for (const n of [1, 2, 3]) ids.push(((await first.enqueue(ep(n))) as { id: number }).id)
+    expect(a.started).toEqual(ids)
+    a.events.get(ids[0]!)!({ kind: 'progress', finishSize: 40, totalSize: 100 })
+    a.events.get(ids[1]!)!({ kind: 'done', finishSize: 100, totalSize: 100 })
+    a.events.get(ids[2]!)!({ kind: 'failed', reason: 'refused', finishSize: 0, totalSize: 0 })
 
-    const restarted = createDownloadManager(new RecordStore(localRecordBackend()))
+    const b = engine()
+    const restarted = manager(b.e)
+    restarted.resume()
+    expect(b.started).toEqual([ids[0]])
     const all = await restarted.query([])
-    expect(all.data!.map((r) => [r.id, r.finishSize, r.state])).toEqual([
-      [a.id, 40, 'downloading'],
-      [b.id, 0, 'waiting'],
+    expect(all.data!.map((r) => [r.id, r.finishSize, r.totalSize, r.state, r.error])).toEqual([
+      [ids[0], 40, 100, 'downloading', undefined],
+      [ids[1], 100, 100, 'done', undefined],
+      [ids[2], 0, 0, 'failed', 'refused'],
     ])
-    expect((await restarted.query([b.id, 999])).data!.map((r) => r.url)).toEqual(['b'])
+    expect((await restarted.query([ids[1]!, 999])).data!.map((r) => r.url)).toEqual(['http://s/2.mp4'])
     expect(await restarted.query([999])).toEqual({})
-    restarted.store.remove([a.id])
-    expect(restarted.store.add(rec('c')).id).toBe(b.id + 1) // ids are never reused while records remain
+  })
+
+  it('removes records with their files, and never hands a removed id to a new download', async () => {
+    localStorage.clear()
+    const a = engine()
+    const m = manager(a.e)
+    await m.enqueue(ep(1))
+    const { id: last } = (await m.enqueue(ep(2))) as { id: number }
+    await m.remove([last])
+    expect(a.removed).toEqual(['fs://data/2'])
+    expect((await m.query([])).data!.length).toBe(1)
+    // a table row left pointing at the removed id must not find someone else's download
+    expect(((await manager(engine().e).enqueue(ep(3))) as { id: number }).id).toBe(last + 1)
+  })
+
+  it('hands out a file only once it is complete; a refused download has none; space counts downloaded bytes', async () => {
+    localStorage.clear()
+    const a = engine()
+    const m = manager(a.e)
+    const { id } = (await m.enqueue(ep(1))) as { id: number }
+    a.files.set('fs://data/1', new Blob(['abc']))
+    a.events.get(id)!({ kind: 'progress', finishSize: 3, totalSize: 10 })
+    expect(await m.finishedFile(id)).toBeNull()
+    expect(await m.file(id)).not.toBeNull() // the player may play what has arrived
+    a.events.get(id)!({ kind: 'done', finishSize: 3, totalSize: 3 })
+    expect(await m.finishedFile(id)).not.toBeNull()
+    // a file left shorter than its record is not played as finished: it downloads again
+    a.files.set('fs://data/1', new Blob(['a']))
+    expect(await m.finishedFile(id)).toBeNull()
+    expect(a.started).toEqual([id, id])
+    expect((await m.query([id])).data![0]).toMatchObject({ state: 'waiting', finishSize: 1 })
+    a.events.get(id)!({ kind: 'done', finishSize: 10, totalSize: 10 })
+    a.files.set('fs://data/1', new Blob(['0123456789']))
+    expect(await m.space()).toEqual({ used: 10, free: 700 })
+
+    const { id: refused } = (await m.enqueue(ep(2))) as { id: number }
+    a.events.get(refused)!({ kind: 'failed', reason: 'refused', finishSize: 0, totalSize: 0 })
+    expect(await m.finishedFile(refused)).toBeNull()
   })
 
   it('a damaged record list reads as empty instead of breaking the app', () => {

@@ -1,11 +1,14 @@
 // The download manager's records: which address went to which file, and how
 // far. They outlive restarts; the files themselves live in the app's files.
 
-import type { DownloadManager, DownloadQueryAnswer, DownloadRecord } from '../types'
+import type { DownloadRecord } from '../types'
 
 export interface RecordBackend {
   load(): DownloadRecord[]
   save(records: DownloadRecord[]): void
+  /** The highest id ever handed out, so that a removed record's id is never given again. */
+  loadLastId?(): number
+  saveLastId?(id: number): void
 }
 
 export function localRecordBackend(key = 'lumbra.downloads'): RecordBackend {
@@ -21,6 +24,8 @@ export function localRecordBackend(key = 'lumbra.downloads'): RecordBackend {
     save(records) {
       localStorage.setItem(key, JSON.stringify(records))
     },
+    loadLastId: () => Number(localStorage.getItem(`${key}.last`)) || 0,
+    saveLastId: (id) => localStorage.setItem(`${key}.last`, String(id)),
   }
 }
 
@@ -39,6 +44,11 @@ export class RecordStore {
     this.records = backend.load()
   }
 
+  /** Reads the stored list again (another tab of the app changed it). */
+  reload(): void {
+    this.records = this.backend.load()
+  }
+
   all(): DownloadRecord[] {
     return this.records.map((r) => ({ ...r }))
   }
@@ -48,15 +58,19 @@ export class RecordStore {
     return r && { ...r }
   }
 
+  // Every change starts from the stored list, so two tabs do not drop each other's records.
   add(r: Omit<DownloadRecord, 'id' | 'createdAt'>): DownloadRecord {
-    const id = this.records.reduce((m, x) => Math.max(m, x.id), 0) + 1
-    const rec: DownloadRecord = { ...r, id, createdAt: Date.now() }
+    this.reload()
+    const last = Math.max(this.backend.loadLastId?.() ?? 0, ...this.records.map((x) => x.id))
+    const rec: DownloadRecord = { ...r, id: last + 1, createdAt: Date.now() }
     this.records.push(rec)
     this.backend.save(this.records)
+    this.backend.saveLastId?.(rec.id)
     return { ...rec }
   }
 
   update(id: number, patch: Partial<Omit<DownloadRecord, 'id'>>): void {
+    this.reload()
     const r = this.records.find((x) => x.id === id)
     if (!r) return
     Object.assign(r, patch)
@@ -64,22 +78,10 @@ export class RecordStore {
   }
 
   remove(ids: number[]): DownloadRecord[] {
+    this.reload()
     const gone = this.records.filter((r) => ids.includes(r.id))
     this.records = this.records.filter((r) => !ids.includes(r.id))
     this.backend.save(this.records)
     return gone
-  }
-}
-
-/** The query side of the download manager; fetching comes with the download pages. */
-export function createDownloadManager(store: RecordStore): DownloadManager & { store: RecordStore } {
-  return {
-    store,
-    async query(ids: number[]): Promise<DownloadQueryAnswer> {
-      const all = store.all()
-      if (ids.length === 0) return all.length ? { data: all } : {}
-      const found = all.filter((r) => ids.includes(r.id))
-      return found.length ? { data: found } : {}
-    },
   }
 }

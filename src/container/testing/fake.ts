@@ -4,7 +4,6 @@
 
 import { nextTick, type Component } from 'vue'
 import { Container, type Page, type Win } from '../container'
-import { createDownloadManager, memoryRecordBackend, RecordStore } from '../downloads/records'
 import { memoryHistory } from '../history'
 import type { HttpRequest, HttpTransport } from '../http'
 import { silentPush } from '../push'
@@ -16,6 +15,7 @@ import { buttonsOf } from '../ui/host'
 import type { DialogResult, DownloadRecord, Json, PushNotice, SqlDatabase, SystemType, ToastOptions } from '../types'
 import { memorySql } from './sql'
 import { fakeMedia } from './media'
+import { scriptedDownloads } from './downloads'
 import { fakeBoard } from './board'
 import { appFilePath } from '../files'
 import { sandboxPay, type PayAdapter } from '../pay'
@@ -181,9 +181,8 @@ export function createFakeContainer(o: FakeOptions) {
   const history = memoryHistory()
   const prefs = memoryStore(o.prefs)
   const push = silentPush()
-  const records = memoryRecordBackend(o.downloads)
-  const downloads = createDownloadManager(new RecordStore(records))
   const files = new Map<string, Blob>()
+  const downloads = scriptedDownloads(o.downloads, files)
   const media = fakeMedia(files)
   const player = fakePlayer()
   const root = document.createElement('div')
@@ -201,7 +200,7 @@ export function createFakeContainer(o: FakeOptions) {
     ui,
     history,
     sqlite,
-    downloads,
+    downloads: downloads.manager,
     push,
     share: o.share ?? sandboxShare(),
     clipboard,
@@ -231,7 +230,6 @@ export function createFakeContainer(o: FakeOptions) {
     media,
     player,
     downloads,
-    records,
     files,
     sqlite,
     clipboard,

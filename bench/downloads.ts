@@ -1,0 +1,149 @@
+// Downloads and the offline start: a download through the app's download
+// manager against reading the same stream and discarding it, and a cold
+// start from the service worker with the network off against one online.
+
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumOptions, launch, openApp, PHONE, startServer } from '../e2e/harness.ts'
+import { coldLoad, firstContentScript, median, throttled } from './lib.ts'
+
+type Check = (name: string, value: string, budget: string, ok: boolean) => void
+
+const MB = 1024 * 1024
+const SIZE = 96 * MB
+const streamUrl = (n: number) => `/sandbox/stream?size=${SIZE}&n=${n}`
+
+/** Median with the lowest and highest of the runs. */
+const spread = (xs: number[]) => `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`
+
+const tempProfile = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumbra-bench-'))
+
+/**
+ * Each run taps one more large episode in the download selection and times it
+ * until the manager's record says done, then reads the same stream in the page
+ * and throws it away; the ratio is of the two rates.
+ */
+async function downloadRatio(base: string, runs: number): Promise<number[]> {
+  const profile = tempProfile()
+  const ctx = await chromium.launchPersistentContext(profile, { ...chromiumOptions(), ...PHONE })
+  try {
+    await ctx.route('**/Course/subset', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: Array<Record<string, unknown>> }
+      const first = body.data[0]!
+      body.data = Array.from({ length: runs + 1 }, (_, n) => ({ ...first, id: 9100 + n, title: `大文件 ${n}`, video_url: streamUrl(n), money: 0 }))
+      await route.fulfill({ response: res, json: body })
+    })
+    const page = ctx.pages()[0] ?? (await ctx.newPage())
+    await openApp(page, base)
+    await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
+    await page.locator('.lm-win[data-win="pages/course_play"] .course-play__download').tap()
+    await page.locator('.xiazai__row').first().waitFor()
+    // Strings, so the bundler's helpers never reach the page.
+    const download = (n: number) =>
+      page.evaluate(`new Promise((resolve, reject) => {
+        const url = ${JSON.stringify(streamUrl(n))}
+        const t0 = performance.now()
+        document.querySelectorAll('.xiazai__row')[${n}].click()
+        const look = () => {
+          const r = JSON.parse(localStorage.getItem('lumbra.downloads') || '[]').find((x) => x.url === url)
+          if (r && r.state === 'done') return resolve(performance.now() - t0)
+          if (r && r.state === 'failed') return reject(new Error('download failed'))
+          setTimeout(look, 5)
+        }
+        look()
+      })`) as Promise<number>
+    const discard = (n: number) =>
+      page.evaluate(async (url) => {
+        const t0 = performance.now()
+        const reader = (await fetch(url, { cache: 'no-store' })).body!.getReader()
+        for (;;) if ((await reader.read()).done) break
+        return performance.now() - t0
+      }, streamUrl(n))
+    // Warms the workers, the file area and the server for both.
+    await download(0)
+    await discard(0)
+    const ratios: number[] = []
+    for (let n = 1; n <= runs; n++) {
+      const d = await download(n)
+      const r = await discard(n)
+      ratios.push(r / d)
+    }
+    return ratios
+  } finally {
+    await ctx.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+const SHELL = "document.querySelectorAll('.lm-tabbar__item').length > 0"
+
+async function shellLoad(ctx: BrowserContext, url: string): Promise<number> {
+  const page: Page = await ctx.newPage()
+  await page.addInitScript(firstContentScript(SHELL))
+  await throttled(page)
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __firstContent?: number }).__firstContent !== undefined, null, { timeout: 60000 })
+  return page.evaluate(() => (window as unknown as { __firstContent: number }).__firstContent)
+}
+
+/** Cold starts to the home screen's shell at 4x CPU slowdown: a fresh browser with the network off and the app installed, against a first visit online. */
+async function offlineStartRatio(base: string, runs: number): Promise<{ ratios: number[]; offline: number; online: number }> {
+  const profile = tempProfile()
+  const browser = await launch()
+  try {
+    const install = await chromium.launchPersistentContext(profile, { ...chromiumOptions(), ...PHONE })
+    const page = install.pages()[0] ?? (await install.newPage())
+    await openApp(page, base)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.waitForTimeout(2000) // the database engine is cached on first use
+    await install.close()
+
+    const offline = async () => {
+      const ctx = await chromium.launchPersistentContext(profile, { ...chromiumOptions(), ...PHONE, offline: true })
+      try {
+        return await shellLoad(ctx, `${base}/app/`)
+      } finally {
+        await ctx.close()
+      }
+    }
+    const online = () => coldLoad(browser, `${base}/app/`, SHELL)
+    await offline()
+    await online()
+    const offs: number[] = []
+    const ons: number[] = []
+    for (let i = 0; i < runs; i++) {
+      offs.push(await offline())
+      ons.push(await online())
+    }
+    return { ratios: offs.map((x, i) => x / ons[i]!), offline: median(offs), online: median(ons) }
+  } finally {
+    await browser.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+export async function downloadBudgets(runs: number, check: Check): Promise<void> {
+  const server = await startServer()
+  try {
+    const n = Math.max(5, Math.round(runs / 2))
+    const d = await downloadRatio(server.base, n)
+    check(
+      'download into the app\'s files through the download manager, against reading the same stream and discarding it',
+      `${spread(d)} the rate, median of ${n} runs of ${SIZE / MB} MB (goal 0.8x)`,
+      '≥ 0.6x',
+      median(d) >= 0.6,
+    )
+    const o = await offlineStartRatio(server.base, n)
+    check(
+      "cold start with the network off (service worker) to the home screen's shell at 4x CPU slowdown, against a cold start online",
+      `${spread(o.ratios)} (offline ${o.offline.toFixed(0)} ms, online ${o.online.toFixed(0)} ms, median of ${n})`,
+      '≤ 1.0x',
+      median(o.ratios) <= 1.0,
+    )
+  } finally {
+    await server.close()
+  }
+}

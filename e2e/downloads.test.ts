@@ -1,0 +1,159 @@
+// Downloading episodes for offline play: progress, a reload in the middle of a
+// download, deleting, and playing with the network off after a restart.
+
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumOptions, openApp, PHONE, startServer, type Server } from './harness.ts'
+
+// A large episode of the sandbox stream, slow enough to reload in the middle of it.
+const BIG = { id: 9001, size: 24 * 1024 * 1024, speed: 3 * 1024 * 1024 }
+const BIG_URL = `/sandbox/stream?size=${BIG.size}&speed=${BIG.speed}`
+const BIG_TITLE = '第9讲 大文件'
+
+let server: Server
+let profile: string
+const ranges: string[] = []
+before(async () => {
+  server = await startServer({}, (app) => {
+    app.addHook('onRequest', async (req) => {
+      if (req.url.startsWith('/sandbox/stream')) ranges.push(req.headers.range ?? 'none')
+    })
+  })
+  profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbra-downloads-'))
+})
+after(async () => {
+  await server?.close()
+  fs.rmSync(profile, { recursive: true, force: true })
+})
+
+const launchApp = (offline = false) => chromium.launchPersistentContext(profile, { ...chromiumOptions(), ...PHONE, offline })
+
+/** Course 5's episodes, with the sandbox's large one added to them. */
+async function withBigEpisode(ctx: BrowserContext) {
+  await ctx.route('**/Course/subset', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: Array<Record<string, unknown>> }
+    body.data.push({ ...body.data[0], id: BIG.id, title: BIG_TITLE, video_url: BIG_URL, money: 0 })
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+const errors: string[] = []
+function watch(page: Page) {
+  page.on('pageerror', (e) => errors.push(e.message))
+}
+
+const win = (page: Page, name: string) => page.locator(`.lm-win[data-win="${name}"]`)
+const entry = (page: Page, title: string) => win(page, 'wodexiazai').locator('.dl-list > li', { hasText: title })
+const progress = (page: Page, title: string) => entry(page, title).locator('[role=progressbar]').getAttribute('aria-valuenow').then(Number)
+
+async function openMyDownloads(page: Page) {
+  await page.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
+  await page.locator('.lm-frame[data-frame="personal"]').getByText('我的下载', { exact: true }).tap()
+  await win(page, 'xiazaiing').locator('.dl-item').first().waitFor()
+}
+
+/** SHA-256 of a file in the app's files, read in the page. */
+const fileHash = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    try {
+      const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('data')
+      const file = await (await dir.getFileHandle(n)).getFile()
+      const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer())
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+    } catch {
+      return null
+    }
+  }, name)
+
+describe('offline downloads', () => {
+  it('downloads two episodes with progress, finishes one across a reload byte for byte, deletes it, and plays the other offline after a restart', async () => {
+    const source = crypto.createHash('sha256').update(Buffer.from(await (await fetch(`${server.base}${BIG_URL.replace(/&speed=\d+/, '')}`)).arrayBuffer())).digest('hex')
+    let ctx = await launchApp()
+    await withBigEpisode(ctx)
+    let page = ctx.pages()[0] ?? (await ctx.newPage())
+    watch(page)
+    await openApp(page, server.base)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+
+    // The course player's download icon opens the selection.
+    await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
+    await win(page, 'pages/course_play').locator('.course-play__download').tap()
+    const rows = win(page, 'xiazai').locator('.xiazai__row')
+    await rows.first().waitFor()
+    await rows.filter({ hasText: '第1讲' }).tap()
+    await rows.filter({ hasText: BIG_TITLE }).tap()
+    // A paid episode nobody signed in has bought: the server refuses it.
+    await rows.filter({ hasText: '第3讲' }).tap()
+    await rows.filter({ hasText: '第1讲' }).tap()
+    await page.getByText('已下载该视频').waitFor()
+    await win(page, 'xiazai').locator('.xiazai__badge', { hasText: '3' }).waitFor()
+
+    await win(page, 'xiazai').locator('.xiazai__bar').tap()
+    const overview = win(page, 'xiazaiing').locator('.dl-item').first()
+    await overview.waitFor()
+    assert.equal(await overview.locator('.dl-item__state').textContent(), '正在下载')
+    await overview.tap()
+    await entry(page, BIG_TITLE).waitFor()
+    await entry(page, '第1讲').getByText('已完成').waitFor()
+    await entry(page, '第3讲').getByText('下载失败').waitFor()
+    // Progress shows while it comes in; the size was known when the entry was made.
+    await page.waitForFunction(
+      (t) => {
+        const li = [...document.querySelectorAll('.lm-win[data-win="wodexiazai"] .dl-list > li')].find((e) => e.textContent!.includes(t))
+        const v = Number(li?.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow'))
+        return v > 5 && v < 60
+      },
+      BIG_TITLE,
+    )
+    const before = await progress(page, BIG_TITLE)
+    assert.equal(await entry(page, BIG_TITLE).locator('.dl-item__size').textContent(), '24.00MB')
+
+    // Reloading in the middle: the download goes on from the bytes already in the file.
+    await page.reload()
+    await page.locator('.lm-tabbar__item').first().waitFor()
+    await openMyDownloads(page)
+    await win(page, 'xiazaiing').locator('.dl-item').first().tap()
+    await entry(page, BIG_TITLE).getByText('已完成').waitFor({ timeout: 30000 })
+    // (The player's length probes ask for ranges from 0.)
+    const resumedFrom = ranges.map((r) => Number(/^bytes=(\d+)-$/.exec(r)?.[1] ?? 0)).filter((n) => n > 0)
+    assert.equal(resumedFrom.length, 1, `one request with a Range after the reload: ${ranges.join(', ')}`)
+    assert.ok(resumedFrom[0]! >= (before / 100) * BIG.size * 0.5, `resumed from ${resumedFrom[0]}`)
+    assert.equal(await fileHash(page, String(BIG.id)), source)
+    assert.equal(await entry(page, '第3讲').getByText('已完成').count(), 0)
+
+    // Deleting the large one takes its file too.
+    await win(page, 'wodexiazai').getByRole('button', { name: '编辑' }).tap()
+    await entry(page, BIG_TITLE).getByRole('checkbox').tap()
+    await win(page, 'wodexiazai').getByRole('button', { name: '删除' }).tap()
+    await entry(page, BIG_TITLE).waitFor({ state: 'detached' })
+    assert.equal(await fileHash(page, String(BIG.id)), null)
+    assert.ok((await fileHash(page, '19')) !== null)
+    await ctx.close()
+
+    // No network, a fresh start: the app comes from the service worker and the episode from the app's files.
+    ctx = await launchApp(true)
+    page = ctx.pages()[0] ?? (await ctx.newPage())
+    watch(page)
+    await openApp(page, server.base)
+    await openMyDownloads(page)
+    assert.equal(await win(page, 'xiazaiing').locator('.dl-item__state').first().textContent(), '下载失败')
+    await win(page, 'xiazaiing').locator('.dl-item').first().tap()
+    await entry(page, '第1讲').waitFor()
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.lm-win[data-win="wodexiazai"] .dl-cover img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    assert.match((await entry(page, '第1讲').locator('.dl-item__size').textContent()) ?? '', /^0\.\d\dMB$/)
+    await entry(page, '第1讲').getByRole('button', { name: /播放/ }).tap()
+    await win(page, 'wodexiazai').locator('[data-played="1"]').waitFor({ timeout: 15000 })
+    assert.equal(await page.evaluate(() => navigator.onLine), false)
+    await ctx.close()
+    assert.deepEqual(errors, [])
+  })
+})

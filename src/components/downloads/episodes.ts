@@ -1,0 +1,34 @@
+// The episodes a course player hands to the download selection.
+
+export interface Episode {
+  id: number
+  title: string
+  url: string
+  /** `video_zj_id`: the course. */
+  courseId: number
+}
+
+const num = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN)
+
+/** Episodes of the `list` parameter; entries without a usable id are left out. */
+export function episodesParam(list: unknown): Episode[] {
+  if (!Array.isArray(list)) return []
+  const out: Episode[] = []
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue
+    const r = e as Record<string, unknown>
+    const id = num(r.id)
+    if (!Number.isFinite(id) || out.some((x) => x.id === id)) continue
+    const courseId = num(r.video_zj_id)
+    out.push({
+      id,
+      title: String(r.title ?? ''),
+      url: String(r.video_url ?? ''),
+      courseId: Number.isFinite(courseId) ? courseId : 0,
+    })
+  }
+  return out
+}
+
+/** The file of an episode's download: named by its id, in the app's `data` folder. */
+export const savePathOf = (episodeId: number) => `fs://data/${episodeId}`

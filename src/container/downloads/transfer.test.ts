@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import { transfer, type FileSink, type TransferEvent } from './transfer'
+
+const SOURCE = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7 + (i >> 8)) & 255)
+
+function memFile(initial: Uint8Array = new Uint8Array(0), quotaAt = Infinity): FileSink & { bytes(): Uint8Array; getSize(): number } {
+  let buf = initial.slice()
+  return {
+    open: async () => buf.length,
+    getSize: () => buf.length,
+    async truncate(n) {
+      buf = buf.slice(0, n)
+    },
+    // Answers later than it is asked, as the file worker does.
+    async write(data, at) {
+      const copy = data.slice()
+      await new Promise((r) => setTimeout(r, 0))
+      if (at + copy.length > quotaAt) throw new DOMException('disk full', 'QuotaExceededError')
+      const next = new Uint8Array(Math.max(buf.length, at + copy.length))
+      next.set(buf)
+      next.set(copy, at)
+      buf = next
+      return copy.length
+    },
+    bytes: () => buf,
+  }
+}
+
+/** A body that arrives in pieces of 1000 bytes, and breaks off after `dropAfter` bytes when asked. */
+function body(bytes: Uint8Array, dropAfter = Infinity): ReadableStream<Uint8Array> {
+  let sent = 0
+  return new ReadableStream({
+    pull(c) {
+      if (sent >= dropAfter) return c.error(new TypeError('network error'))
+      if (sent >= bytes.length) return c.close()
+      const n = Math.min(1000, bytes.length - sent, dropAfter - sent)
+      c.enqueue(bytes.slice(sent, sent + n))
+      sent += n
+    },
+  })
+}
+
+type Reply = (range: number | null) => Response | 'offline'
+
+/** A server answering each request in turn with the next reply (the last one repeats). */
+function server(...replies: Reply[]) {
+  const ranges: Array<number | null> = []
+  const fetch = async (_url: string, init: RequestInit) => {
+    const h = (init.headers ?? {}) as Record<string, string>
+    const m = /^bytes=(\d+)-$/.exec(h.Range ?? '')
+    const range = m ? Number(m[1]) : null
+    ranges.push(range)
+    const r = (replies.length > 1 ? replies.shift()! : replies[0]!)(range)
+    if (r === 'offline') throw new TypeError('Failed to fetch')
+    return r
+  }
+  return { fetch, ranges }
+}
+
+const whole: Reply = () => new Response(body(SOURCE), { status: 200, headers: { 'Content-Length': String(SOURCE.length) } })
+const ranged = (dropAfter = Infinity): Reply => (from) => {
+  const start = from ?? 0
+  const part = SOURCE.slice(start)
+  return from === null
+    ? new Response(body(SOURCE, dropAfter), { status: 200, headers: { 'Content-Length': String(SOURCE.length) } })
+    : new Response(body(part, dropAfter), {
+        status: 206,
+        headers: { 'Content-Length': String(part.length), 'Content-Range': `bytes ${start}-${SOURCE.length - 1}/${SOURCE.length}` },
+      })
+}
+
+async function run(file: FileSink, s: ReturnType<typeof server>, signal = new AbortController().signal) {
+  const events: TransferEvent[] = []
+  const end = await transfer({ url: 'http://s/v.mp4', file, fetch: s.fetch, signal, progressEveryMs: 0, bufferBytes: 1500, sleep: async () => {}, onEvent: (e) => events.push(e) })
+  return { end, events }
+}
+
+describe('a download into a file', () => {
+  it.each([
+    ['a fresh download', 0, [ranged()], [null]],
+    ['continues with a Range from the bytes already in the file when the server answers 206', 2500, [ranged()], [2500]],
+    ['starts over after truncating when the server answers 200 to the Range', 2500, [whole], [2500]],
+    ['starts over when a 206 does not start where the file stopped', 2500, [() => ranged()(1000), ranged()], [2500, null]],
+    ['a dropped connection retries and continues from where it broke off', 0, [ranged(3000), ranged()], [null, 3000]],
+    ['a server error retries', 0, [() => new Response('busy', { status: 503 }), ranged()], [null, null]],
+    ['no network retries', 1000, [() => 'offline' as const, ranged()], [1000, 1000]],
+  ] as const)('%s', async (_name, already, replies, ranges) => {
+    const file = memFile(SOURCE.slice(0, already))
+    const s = server(...(replies as unknown as Reply[]))
+    const { end } = await run(file, s)
+    expect(end).toEqual({ kind: 'done', finishSize: SOURCE.length, totalSize: SOURCE.length })
+    expect(file.bytes()).toEqual(SOURCE)
+    expect(s.ranges).toEqual(ranges)
+  })
+
+  it('a body that ends short of its Content-Length is not finished: it is asked for again from where it stopped', async () => {
+    const file = memFile()
+    const short: Reply = () => new Response(body(SOURCE.slice(0, 4000)), { status: 200, headers: { 'Content-Length': String(SOURCE.length) } })
+    const s = server(short, ranged())
+    const { end } = await run(file, s)
+    expect(end.kind).toBe('done')
+    expect(s.ranges).toEqual([null, 4000])
+    expect(file.bytes()).toEqual(SOURCE)
+  })
+
+  it('a full disk fails the download and leaves no partial file', async () => {
+    const file = memFile(new Uint8Array(0), 3500)
+    const { end, events } = await run(file, server(ranged()))
+    expect(end).toMatchObject({ kind: 'failed', reason: 'quota', finishSize: 0 })
+    expect(file.getSize()).toBe(0)
+    expect(events.some((e) => e.kind === 'progress' && e.finishSize > 0)).toBe(true)
+  })
+
+  it.each([403, 404])('a refusal (%i) fails at once, is not retried and keeps nothing', async (status) => {
+    const file = memFile(SOURCE.slice(0, 100))
+    const s = server(() => new Response('{"status":0}', { status }))
+    const { end } = await run(file, s)
+    expect(end).toMatchObject({ kind: 'failed', reason: 'refused', status })
+    expect(s.ranges.length).toBe(1)
+    expect(file.getSize()).toBe(0)
+  })
+
+  it('reports progress from the bytes written against Content-Length', async () => {
+    const { events } = await run(memFile(), server(ranged()))
+    const p = events.filter((e) => e.kind === 'progress')
+    expect(p[0]).toEqual({ kind: 'progress', finishSize: 0, totalSize: SOURCE.length })
+  })
+
+  it('a file already complete ends with the 416 that its Range gets', async () => {
+    const s = server(() => new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${SOURCE.length}` } }))
+    const { end } = await run(memFile(SOURCE), s)
+    expect(end).toEqual({ kind: 'done', finishSize: SOURCE.length, totalSize: SOURCE.length })
+  })
+
+  it('stops when told to, keeping the bytes so far for later', async () => {
+    const stop = new AbortController()
+    const file = memFile()
+    const s = server(() => {
+      stop.abort()
+      return 'offline'
+    })
+    const { end } = await run(file, s, stop.signal)
+    expect(end).toEqual({ kind: 'stopped' })
+  })
+})

@@ -1,0 +1,80 @@
+// The download manager of component tests: the real records and manager over
+// a scripted engine. Nothing is fetched; a test moves downloads along with
+// `progress`, `finish` and `fail`, and can hold the manager's answers to
+// enqueue to see what a page does meanwhile.
+
+import { createDownloadManager, type EngineEvent, type TransferEngine } from '../downloads/manager'
+import { memoryRecordBackend, RecordStore } from '../downloads/records'
+import type { DownloadManager, DownloadRecord, EnqueueOptions } from '../types'
+
+export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Map<string, Blob>()) {
+  const backend = memoryRecordBackend(initial)
+  const listeners = new Map<number, (e: EngineEvent) => void>()
+  const estimate = { usage: 0, quota: 0 as number | undefined }
+  let persistAsked = 0
+  const engine: TransferEngine = {
+    start: (rec, onEvent) => void listeners.set(rec.id, onEvent),
+    async remove(ids, paths) {
+      ids.forEach((id) => listeners.delete(id))
+      paths.forEach((p) => files.delete(p))
+    },
+    read: async (p) => files.get(p) ?? null,
+    estimate: async () => ({ ...estimate }),
+    persist: async () => void persistAsked++,
+  }
+  const manager = createDownloadManager(new RecordStore(backend), engine)
+  const enqueued: EnqueueOptions[] = []
+  const removed: number[][] = []
+  let gate: Promise<void> | null = null
+  const event = (id: number, e: EngineEvent) => {
+    const l = listeners.get(id)
+    if (!l) throw new Error(`download ${id} is not running`)
+    l(e)
+  }
+  const downloads: DownloadManager = {
+    ...manager,
+    async enqueue(o) {
+      enqueued.push(o)
+      if (gate) await gate
+      return manager.enqueue(o)
+    },
+    async remove(ids) {
+      removed.push([...ids])
+      return manager.remove(ids)
+    },
+  }
+  return {
+    manager: downloads,
+    store: manager.store,
+    backend,
+    files,
+    estimate,
+    /** What pages asked to download, in order. */
+    enqueued,
+    removed,
+    get persistAsked() {
+      return persistAsked
+    },
+    get records(): DownloadRecord[] {
+      return manager.store.all()
+    },
+    /** Answers to enqueue wait until the returned function runs. */
+    hold(): () => void {
+      let release!: () => void
+      gate = new Promise<void>((r) => (release = r))
+      return () => {
+        gate = null
+        release()
+      }
+    },
+    progress: (id: number, finishSize: number, totalSize: number) => event(id, { kind: 'progress', finishSize, totalSize }),
+    finish(id: number, bytes: Blob | number) {
+      const blob = typeof bytes === 'number' ? new Blob([new Uint8Array(bytes)]) : bytes
+      files.set(manager.store.get(id)!.savePath, blob)
+      event(id, { kind: 'done', finishSize: blob.size, totalSize: blob.size })
+    },
+    fail: (id: number, reason: 'refused' | 'quota' = 'refused') => event(id, { kind: 'failed', reason, finishSize: 0, totalSize: 0 }),
+  }
+}
+
+export type ScriptedDownloads = ReturnType<typeof scriptedDownloads>

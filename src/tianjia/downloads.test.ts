@@ -1,0 +1,272 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
+import { probePage } from '../container/testing/pages'
+import type { DownloadRecord } from '../container'
+import { downloadStore, type CourseRow, type EpisodeRow } from '../store/downloads'
+import Xiazai from './xiazai.vue'
+import Xiazaiing from './xiazaiing.vue'
+import Wodexiazai from './wodexiazai.vue'
+
+const MB = 1048576
+let fake: FakeContainer
+afterEach(() => fake?.destroy())
+
+const COURSE = { title: 'Python 入门', jj: '从零开始', video_spimg: 'http://img.test/py.jpg' }
+const EPISODES = [1, 2, 3].map((n) => ({ id: n, title: `第${n}集`, video_url: `http://media.test/${n}.mp4`, money: 0, video_zj_id: 7, add_time: '' }))
+
+const record = (id: number, finishSize: number, totalSize: number, state: DownloadRecord['state'] = 'downloading'): DownloadRecord => ({
+  id,
+  url: `http://media.test/${id}.mp4`,
+  savePath: `fs://data/${id}`,
+  finishSize,
+  totalSize,
+  state,
+  createdAt: 0,
+})
+const row = (vid: number, jlid: number, typeid = 7): EpisodeRow => ({ vid, jlid, typeid, title: `第${vid}集`, bgimg: 'http://img.test/py.jpg', ztitle: `课程${typeid}` })
+const course = (tid: number): CourseRow => ({ tid, allimg: 'http://img.test/py.jpg', title: `课程${tid}` })
+
+const log: Parameters<typeof probePage>[0] = []
+
+async function setup(o: { records?: DownloadRecord[]; table1?: EpisodeRow[]; table2?: CourseRow[] } = {}) {
+  log.length = 0
+  fake = createFakeContainer({
+    pages: { 'tianjia/xiazai': Xiazai, 'tianjia/xiazaiing': Xiazaiing, 'tianjia/wodexiazai': Wodexiazai, 'pages/index': probePage(log) },
+    downloads: o.records,
+  })
+  const db = downloadStore(fake.sqlite)
+  for (const r of o.table1 ?? []) await db.addEpisode(r)
+  for (const c of o.table2 ?? []) await db.addCourse(c)
+  return db
+}
+
+const el = (win: string) => fake.page(win)!.el
+const q = (win: string, sel: string) => [...el(win).querySelectorAll<HTMLElement>(sel)]
+const texts = (win: string, sel: string) => q(win, sel).map((e) => e.textContent!.trim())
+const tap = async (e: HTMLElement | undefined) => {
+  e!.click()
+  await fake.settle()
+}
+/** Lets the 500 ms poll run once more. */
+const nextPoll = async () => {
+  await new Promise((r) => setTimeout(r, 550))
+  await fake.settle()
+}
+const button = (win: string, label: string) => q(win, 'button').find((b) => b.textContent!.trim() === label)
+
+async function openSelection() {
+  await fake.start('pages/index')
+  fake.container.openWin(fake.page('root')!, { name: 'xiazai', url: 'tianjia/xiazai', pageParam: { list: EPISODES, jj: COURSE } })
+  await fake.settle()
+}
+const ticks = () => q('xiazai', '.xiazai__row').map((r) => r.getAttribute('aria-pressed') === 'true')
+
+describe('download selection', () => {
+  it('a partly downloaded course shows ticks on its downloads; "全集下载" starts only the others and records them', async () => {
+    const db = await setup({ records: [record(1, 10, 100)], table1: [row(1, 1)], table2: [course(7)] })
+    await openSelection()
+    expect(texts('xiazai', '.xiazai__title')).toEqual(['第1集', '第2集', '第3集'])
+    expect(ticks()).toEqual([true, false, false])
+    expect(texts('xiazai', '.xiazai__badge')).toEqual(['1'])
+
+    await tap(button('xiazai', '全集下载'))
+    expect(ticks()).toEqual([true, true, true])
+    expect(fake.downloads.enqueued.map((e) => [e.url, e.savePath, e.title])).toEqual([
+      ['http://media.test/2.mp4', 'fs://data/2', '第2集'],
+      ['http://media.test/3.mp4', 'fs://data/3', '第3集'],
+    ])
+    expect(texts('xiazai', '.xiazai__badge')).toEqual(['3'])
+    const ids = fake.downloads.records.slice(1).map((r) => r.id)
+    expect((await db.episodes()).map((r) => [r.vid, r.jlid, r.typeid, r.title, r.bgimg, r.ztitle])).toEqual([
+      [1, 1, 7, '第1集', 'http://img.test/py.jpg', '课程7'],
+      [2, ids[0], 7, '第2集', 'http://img.test/py.jpg', 'Python 入门'],
+      [3, ids[1], 7, '第3集', 'http://img.test/py.jpg', 'Python 入门'],
+    ])
+    expect(await db.courses()).toEqual([course(7)]) // the course is not recorded twice
+    expect(fake.downloads.persistAsked).toBe(1)
+  })
+
+  it('a second tap only toasts; an episode is enqueued once even while the manager has not answered', async () => {
+    const db = await setup()
+    await openSelection()
+    const release = fake.downloads.hold()
+    const rows = q('xiazai', '.xiazai__row')
+    await tap(rows[0])
+    await tap(rows[0])
+    expect(fake.ui.toasts).toEqual([{ msg: '已下载该视频', duration: 2000, location: 'middle' }])
+    await tap(button('xiazai', '全集下载'))
+    await tap(button('xiazai', '全集下载'))
+    expect(fake.downloads.enqueued.map((e) => e.url)).toEqual(['http://media.test/1.mp4', 'http://media.test/2.mp4', 'http://media.test/3.mp4'])
+    // the course is written before any episode, and the episodes only once the manager answered
+    expect(await db.courses()).toEqual([{ tid: 7, allimg: 'http://img.test/py.jpg', title: 'Python 入门' }])
+    expect(await db.episodes()).toEqual([])
+    expect(texts('xiazai', '.xiazai__badge')).toEqual(['3'])
+    release()
+    await fake.settle()
+    expect((await db.episodes()).map((r) => r.vid)).toEqual([1, 2, 3])
+    expect(fake.downloads.records).toHaveLength(3)
+  })
+
+  it('"正在下载" opens the overview with the addresses of the selected episodes', async () => {
+    await setup({ table1: [row(3, 9)] })
+    await openSelection()
+    await tap(q('xiazai', '.xiazai__bar')[0])
+    expect(fake.windowNames()).toContain('xiazaiing')
+    expect(fake.win('xiazaiing')!.main!.params).toEqual({ urls: ['http://media.test/3.mp4'] })
+  })
+
+  it.each([
+    ['no list', {}],
+    ['a list that is not one', { list: 'x', jj: null }],
+    ['entries without ids', { list: [null, 3, { title: 'x' }], jj: [] }],
+  ])('%s shows an empty selection without failing', async (_n, params) => {
+    await setup()
+    await fake.start('pages/index')
+    fake.container.openWin(fake.page('root')!, { name: 'xiazai', url: 'tianjia/xiazai', pageParam: params })
+    await fake.settle()
+    expect(q('xiazai', '.xiazai__row')).toHaveLength(0)
+    await tap(button('xiazai', '全集下载'))
+    expect(fake.downloads.enqueued).toEqual([])
+  })
+})
+
+async function openOverview() {
+  await fake.start('pages/index')
+  fake.container.openWin(fake.page('root')!, { name: 'xiazaiing', url: 'tianjia/xiazaiing', pageParam: { key: '' } })
+  await fake.settle()
+}
+const entries = () => q('xiazaiing', '.dl-item').map((e) => [e.querySelector('.dl-item__title')!.textContent, e.querySelector('.dl-item__state')!.textContent, (e.querySelector('.dl-bar__fill') as HTMLElement).style.width])
+
+describe('download overview', () => {
+  it('weights each course by bytes, in table order; a download of unknown size adds nothing; a course without episodes is not listed', async () => {
+    await setup({
+      records: [record(1, 900 * MB, 900 * MB, 'done'), record(2, 0, 100 * MB, 'waiting'), record(3, 50 * MB, 50 * MB, 'done'), record(4, 0, 0, 'waiting')],
+      table1: [row(11, 3, 8), row(1, 1, 7), row(2, 2, 7), row(12, 4, 8), row(13, 5, 6), row(14, 6, 6)],
+      table2: [course(7), course(9), course(8), course(6)],
+    })
+    // a refused download has no size either, but its course is not complete
+    fake.downloads.store.add({ ...record(0, 1, 1, 'done'), url: '' })
+    fake.downloads.store.add({ ...record(0, 0, 0, 'failed'), url: '', error: 'refused' })
+    await openOverview()
+    expect(entries()).toEqual([
+      ['课程7', '正在下载', '90%'],
+      ['课程8', '已完成', '100%'],
+      ['课程6', '下载失败', '100%'],
+    ])
+    fake.downloads.store.update(2, { finishSize: 50 * MB })
+    await nextPoll()
+    expect(entries()[0]).toEqual(['课程7', '正在下载', '95%'])
+    expect(q('xiazaiing', '.dl-empty')).toHaveLength(0)
+  })
+
+  it('opening a course stops the polling until shuaxin; shuaxin regroups from the tables', async () => {
+    const db = await setup({ records: [record(1, 0, 100)], table1: [row(1, 1)], table2: [course(7)] })
+    await openOverview()
+    await tap(q('xiazaiing', '.dl-item')[0])
+    expect(fake.win('wodexiazai')!.main!.params).toEqual({ tid: 7 })
+    fake.container.closeWin(fake.page('wodexiazai')!)
+    fake.downloads.store.update(1, { finishSize: 60 })
+    await nextPoll()
+    expect(entries()).toEqual([['课程7', '正在下载', '0%']])
+
+    await db.removeEpisodes([1])
+    await db.removeCourse(7)
+    fake.container.execScript({ name: 'xiazaiing' }, 'shuaxin', [])
+    await fake.settle()
+    expect(entries()).toEqual([])
+    expect(texts('xiazaiing', '.dl-empty')).toEqual(['暂时没有数据...=_=!'])
+  })
+})
+
+async function openCourse(tid = 7) {
+  await fake.start('pages/index')
+  fake.container.openWin(fake.page('root')!, { name: 'xiazaiing', url: 'tianjia/xiazaiing', pageParam: {} })
+  await fake.settle()
+  fake.container.openWin(fake.page('xiazaiing')!, { name: 'wodexiazai', url: 'tianjia/wodexiazai', pageParam: { tid } })
+  await fake.settle()
+}
+const W = 'wodexiazai'
+const detail = () =>
+  q(W, '.dl-item').map((e) => [
+    e.querySelector('.dl-item__sub')!.textContent,
+    e.querySelector('.dl-item__size')!.textContent,
+    e.querySelector('.dl-item__state')?.textContent ?? null,
+    (e.querySelector('.dl-bar__fill') as HTMLElement | null)?.style.width ?? null,
+  ])
+
+describe('downloads of one course', () => {
+  it('keeps the size text of the entry\'s creation while the bar fills; finished shows "已完成", refused never does', async () => {
+    await setup({
+      records: [record(1, 0, 0, 'waiting'), record(2, 3 * MB, 3 * MB, 'done'), record(3, 0, 0, 'failed')],
+      table1: [row(1, 1), row(2, 2), row(3, 3), row(4, 4, 8)],
+      table2: [course(7), course(8)],
+    })
+    await openCourse()
+    expect(detail()).toEqual([
+      ['第1集', '0.00MB', null, '0%'],
+      ['第2集', '3.00MB', '已完成', null],
+      ['第3集', '0.00MB', '下载失败', '0%'],
+    ])
+    fake.downloads.store.update(1, { finishSize: 5 * MB, totalSize: 10 * MB })
+    await nextPoll()
+    expect(detail()[0]).toEqual(['第1集', '0.00MB', null, '50%'])
+  })
+
+  it('"全选" + "删除" empties the course: records, rows and the course row go, and the overview drops it', async () => {
+    const db = await setup({ records: [record(1, 1, 2), record(2, 2, 2, 'done'), record(3, 1, 1, 'done')], table1: [row(1, 1), row(2, 2), row(5, 3, 8)], table2: [course(7), course(8)] })
+    await openCourse()
+    expect(texts('xiazaiing', '.dl-item__title')).toEqual(['课程7', '课程8'])
+    expect(button(W, '删除')).toBeUndefined() // only edit mode has the bar
+    await tap(button(W, '编辑'))
+    await tap(button(W, '删除')) // nothing selected: nothing happens
+    expect(fake.downloads.removed).toEqual([])
+    await tap(button(W, '全选'))
+    expect(q(W, '[role="checkbox"]').map((c) => c.getAttribute('aria-checked'))).toEqual(['true', 'true'])
+    await tap(button(W, '删除'))
+    expect(fake.downloads.removed).toEqual([[1, 2]])
+    expect(fake.downloads.records.map((r) => r.id)).toEqual([3])
+    expect((await db.episodes()).map((r) => r.jlid)).toEqual([3])
+    expect(await db.courses()).toEqual([course(8)])
+    expect(q(W, '.dl-item')).toHaveLength(0)
+    expect(texts(W, '.dl-empty')).toEqual(['暂时没有数据...=_=!'])
+    expect(button(W, '编辑')).toBeDefined() // edit mode left
+    expect(texts('xiazaiing', '.dl-item__title')).toEqual(['课程8'])
+  })
+
+  it('deleting one entry keeps the others; leaving edit mode forgets the selection', async () => {
+    await setup({ records: [record(1, 1, 2), record(2, 2, 2, 'done')], table1: [row(1, 1), row(2, 2)], table2: [course(7)] })
+    await openCourse()
+    await tap(button(W, '编辑'))
+    await tap(q(W, '[role="checkbox"]')[0])
+    await tap(button(W, '取消'))
+    await tap(button(W, '编辑'))
+    expect(q(W, '[role="checkbox"]').map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'false'])
+    await tap(q(W, '[role="checkbox"]')[1])
+    await tap(button(W, '删除'))
+    expect(fake.downloads.removed).toEqual([[2]])
+    expect(detail().map((d) => d[0])).toEqual(['第1集'])
+  })
+
+  it('a tap on the cover plays the downloaded file, finished or not, in the app\'s player; with nothing downloaded it says so', async () => {
+    await setup({ records: [record(1, 3, 10), record(2, 0, 0, 'waiting')], table1: [row(1, 1), row(2, 2)], table2: [course(7)] })
+    fake.files.set('fs://data/1', new Blob(['abc'], { type: 'video/mp4' }))
+    await openCourse()
+    await tap(q(W, '.wodexiazai__play')[0])
+    expect(fake.player.opened.map((p) => [p.options.title, p.options.blob?.size, p.options.fixed])).toEqual([['第1集', 3, true]])
+    // the back key closes the player first, then the window
+    await fake.back()
+    expect(fake.player.current()).toBeUndefined()
+    expect(fake.windowNames()).toContain(W)
+    await tap(q(W, '.wodexiazai__play')[1])
+    expect(fake.player.opened).toHaveLength(1)
+    expect(fake.ui.toasts.map((t) => t.msg)).toEqual(['暂无可播放的内容'])
+  })
+
+  it('the back key closes the window', async () => {
+    await setup()
+    await openCourse(3)
+    expect(texts(W, '.dl-empty')).toEqual(['暂时没有数据...=_=!'])
+    await fake.back()
+    expect(fake.windowNames()).not.toContain(W)
+  })
+})
