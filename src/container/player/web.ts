@@ -56,7 +56,7 @@ function skeleton() {
   const slider = el('div', 'lm-player__slider')
   track.append(played)
   seek.append(track, slider)
-  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', 'aria-label': '播放速度', 'aria-haspopup': 'true' })
+  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', title: '播放速度', 'aria-haspopup': 'true' })
   const fullBtn = el('button', 'lm-player__btn lm-player__full', { type: 'button', 'aria-label': '全屏' })
   bar.append(playBtn, cur, seek, total, rateBtn, fullBtn)
 
