@@ -1,7 +1,7 @@
 // Records of the post pages: post summaries, the post of a detail reply, its
 // comment thread, and how a comment's escaped markup is decoded.
 
-import type { Json } from '../../container'
+import type { Json, PageApi, PageParams } from '../../container'
 import { asText, numIs } from '../../protocol/request'
 import { safeMarkup } from '../../protocol/markup'
 
@@ -76,4 +76,16 @@ export function thread(list: PostRecord[]): ThreadEntry[] {
 /** Sanitized markup of a post field, empty when the field is. */
 export function postMarkup(v: unknown): string {
   return safeMarkup(asText(v))
+}
+
+/** The reply frame over the whole window of its opener, on a transparent ground. */
+export function openReplyFrame(api: PageApi, pageParam: PageParams): void {
+  api.openFrame({
+    name: 'sqhuifu',
+    url: 'pages/sqhuifu',
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    bgColor: 'rgba(0,0,0,0)',
+    reload: true,
+    pageParam,
+  })
 }
