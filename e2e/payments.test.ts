@@ -70,6 +70,32 @@ describe('recharge', () => {
     assert.deepEqual(errors, [])
   })
 
+  it('pays a typed amount with the sandbox WeChat Pay, handed over in fen', async () => {
+    const { p, centre, errors } = await signedIn('zhangwei')
+    const before = coinsOf('zhangwei')
+    await centre.locator('.personal__recharge').tap()
+    const recharge = win(p, 'recharge')
+    await recharge.locator('.recharge__package').first().waitFor()
+    await recharge.locator('input[name="money2"]').fill('12')
+    await recharge.getByRole('button', { name: '确认充值' }).tap()
+    const payment = win(p, 'payment')
+    await payment.getByRole('radio', { name: '微信支付' }).tap()
+    await payment.getByRole('button', { name: '确认支付' }).tap()
+    const sheet = p.locator('.lm-cashier')
+    await sheet.locator('.lm-cashier__amount', { hasText: '¥12.00' }).waitFor()
+    const fields = Object.fromEntries(
+      (await sheet.locator('dt').allTextContents()).map((k, i) => [k, i] as const),
+    )
+    const values = await sheet.locator('dd').allTextContents()
+    assert.equal(values[fields.total_fee!], '1200')
+    assert.equal(values[fields.body!], '学币充值')
+    await sheet.getByRole('button', { name: '确认付款' }).tap()
+    await dialog(p, '支付成功')
+    await centre.locator('.personal__jf', { hasText: String(before + 12) }).waitFor()
+    assert.equal(coinsOf('zhangwei'), before + 12)
+    assert.deepEqual(errors, [])
+  })
+
   it('a cancel in the cashier shows "支付失败" and changes nothing', async () => {
     const { p, centre, errors } = await signedIn('xiaoming')
     const before = coinsOf('xiaoming')

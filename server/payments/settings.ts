@@ -137,8 +137,8 @@ function configuredWxpay(e: PaymentEnv['wxpay']): WxpayMerchant | null {
 }
 
 /**
- * The merchants in use. Sandbox keys are read or generated on first use (the
- * first order or notify), so starting a server costs no key generation.
+ * The merchants in use. Sandbox keys are read or generated when first asked
+ * for: when the server starts listening, or by the first order or notify.
  */
 export function paymentSettings(env: PaymentEnv, dataDir: string, sandboxOn: boolean): PaymentSettings {
   let alipay = configuredAlipay(env.alipay)

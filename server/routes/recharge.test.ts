@@ -271,6 +271,18 @@ describe('notify log', () => {
 })
 
 describe('merchant settings', () => {
+  it('a server that starts listening has made its sandbox keys, readable by its own user only', async () => {
+    const fresh = await startTestApp()
+    try {
+      const file = path.join(fresh.dir, 'payment-sandbox-keys.json')
+      expect(fs.existsSync(file)).toBe(false)
+      await fresh.app.listen({ host: '127.0.0.1', port: 0 })
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('without the sandbox and without a merchant, no order is made and no sandbox service exists', async () => {
     const off = await startTestApp({ sandbox: false })
     try {
@@ -316,5 +328,18 @@ describe('merchant settings', () => {
       await real.close()
       removeDir(dir)
     }
+  })
+})
+
+describe('web cashier return page', () => {
+  it('tells the app window whether the order is paid; an odd trade number is not echoed', async () => {
+    const r = await order({ setmeal: '0', pay_type: '1', type: '1', money: '3' })
+    await sandboxPay('alipay', alipayFields(r, '3'), 'pay')
+    const paid = await t.app.inject({ method: 'GET', url: `/Recharge/returned?out_trade_no=${r.orderid}` })
+    expect(paid.headers['content-type']).toContain('text/html')
+    expect(paid.body).toContain(`data-trade="${r.orderid}" data-paid="1"`)
+    const odd = await t.app.inject({ method: 'GET', url: '/Recharge/returned?out_trade_no=%22%3E%3Cscript%3E' })
+    expect(odd.body).toContain('data-trade="" data-paid="0"')
+    expect(odd.body).not.toContain('<script>')
   })
 })

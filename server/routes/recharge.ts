@@ -129,6 +129,10 @@ export function rechargeRoutes(app: FastifyInstance): PaymentSettings {
   const db = app.db
   const now = () => unixSeconds(app.now)
   const pay = paymentSettings(app.config.payment ?? loadPaymentEnv({}), app.config.dataDir, app.config.sandbox)
+  // A server that starts listening has its sandbox keys from then on; injected test requests make them on first use.
+  app.addHook('onListen', async () => {
+    void pay.sandboxKeys
+  })
 
   endpoint(app, 'Recharge/getsetmeal', (ctx) => {
     const named = (ctx.values.userid ?? '').trim()

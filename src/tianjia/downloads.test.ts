@@ -147,7 +147,10 @@ describe('download overview', () => {
     // a refused download has no size either, but its course is not complete
     fake.downloads.store.add({ ...record(0, 1, 1, 'done'), url: '' })
     fake.downloads.store.add({ ...record(0, 0, 0, 'failed'), url: '', error: 'refused' })
+    Object.assign(fake.downloads.estimate, { usage: 2 * 1024 * MB, quota: 5 * 1024 * MB })
     await openOverview()
+    // the bytes of the downloads, and what the browser still grants
+    expect(texts('xiazaiing', '.dl-space span')).toEqual(['已下载 950.0MB', '剩余可用空间 3.00GB'])
     expect(entries()).toEqual([
       ['课程7', '正在下载', '90%'],
       ['课程8', '已完成', '100%'],
@@ -175,6 +178,18 @@ describe('download overview', () => {
     await fake.settle()
     expect(entries()).toEqual([])
     expect(texts('xiazaiing', '.dl-empty')).toEqual(['暂时没有数据...=_=!'])
+  })
+})
+
+describe('download overview opened from the quick-post panel', () => {
+  it('runs in window wodexiazai, and a course opens in that same window', async () => {
+    await setup({ records: [record(1, 1, 2)], table1: [row(1, 1)], table2: [course(7)] })
+    await fake.start('pages/index')
+    fake.container.openWin(fake.page('root')!, { name: 'wodexiazai', url: 'tianjia/xiazaiing', pageParam: { key: '' } })
+    await fake.settle()
+    await tap(q('wodexiazai', '.dl-item')[0])
+    expect(fake.page('wodexiazai')!.address).toBe('tianjia/wodexiazai')
+    expect(detail().map((d) => d[0])).toEqual(['第1集'])
   })
 })
 

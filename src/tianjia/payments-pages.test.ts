@@ -40,7 +40,7 @@ describe('VIP screen', () => {
 
   it('loads each tab; the categories show only on "分类VIP"; "立即开通" answers "建设中" on every tab', async () => {
     const el = await vip()
-    const tabs = buttons(el, '.vip__tab')
+    const tabs = buttons(el, '.vip__tabs .tab-row__tab')
     expect(tabs.map((t) => t.textContent!.trim())).toEqual(['分类VIP', '全站通VIP', '终身VIP'])
     const seen: Array<[string, boolean]> = []
     for (const i of [0, 1, 2, 0]) {
@@ -63,8 +63,8 @@ describe('VIP screen', () => {
     fake.server.on('Vip/vip_info', (req) =>
       req.values.type === '1' ? new Promise((r) => (late = () => r(vipData(1)))) : vipData(Number(req.values.type)),
     )
-    await tap(fake, buttons(el, '.vip__tab')[1]!)
-    await tap(fake, buttons(el, '.vip__tab')[2]!)
+    await tap(fake, buttons(el, '.vip__tabs .tab-row__tab')[1]!)
+    await tap(fake, buttons(el, '.vip__tabs .tab-row__tab')[2]!)
     late()
     await fake.settle()
     expect(el.querySelector('.vip__title1')!.textContent!.trim()).toBe('会员2')
@@ -87,7 +87,7 @@ describe('subject confirmations', () => {
   it('shows the subjects and the first subject chapters; "签字" opens the signature screen for that chapter', async () => {
     const { el, log } = await qianzi()
     expect(fake.server.last('Index/subject_list')!.values).toEqual({ user_id: '9' })
-    expect(buttons(el, '.qianzi__tab').map((t) => t.textContent!.trim())).toEqual(['UI设计', '短视频'])
+    expect(buttons(el, '.qianzi__tabs .tab-row__tab').map((t) => t.textContent!.trim())).toEqual(['UI设计', '短视频'])
     expect(rows(el)).toEqual(['色彩已掌握', '图标未掌握签字'])
     await tap(fake, byText(el, '签字'))
     expect(log.at(-1)).toMatchObject({ win: 'qianziqueren', event: 'ready', value: { curriculum_id: 6 } })
@@ -95,9 +95,9 @@ describe('subject confirmations', () => {
 
   it('a subject without chapters shows the empty text; the active tab asks nothing', async () => {
     const { el } = await qianzi()
-    await tap(fake, buttons(el, '.qianzi__tab')[0]!)
+    await tap(fake, buttons(el, '.qianzi__tabs .tab-row__tab')[0]!)
     expect(fake.server.sent('Index/get_subject_chapter')).toEqual([])
-    await tap(fake, buttons(el, '.qianzi__tab')[1]!)
+    await tap(fake, buttons(el, '.qianzi__tabs .tab-row__tab')[1]!)
     expect(fake.server.last('Index/get_subject_chapter')!.values).toEqual({ user_id: '9', subject_id: '2' })
     expect(el.querySelector('.qianzi__empty')!.textContent).toBe('暂时没有数据...=_=!')
   })
@@ -111,9 +111,22 @@ describe('subject confirmations', () => {
     expect(rows(el)).toEqual(['色彩已掌握', '图标已掌握'])
   })
 
+  it('a late chapter reply for a subject no longer active changes nothing', async () => {
+    const { el } = await qianzi()
+    let late!: () => void
+    fake.server.on('Index/get_subject_chapter', (req) =>
+      req.values.subject_id === '2' ? new Promise((r) => (late = () => r({ status: 1, data: [{ id: 9, title: '剪辑', is_autograph: false }] }))) : { status: 1, data: [{ id: 5, title: '色彩', is_autograph: true }] },
+    )
+    await tap(fake, buttons(el, '.qianzi__tabs .tab-row__tab')[1]!)
+    await tap(fake, buttons(el, '.qianzi__tabs .tab-row__tab')[0]!)
+    late()
+    await fake.settle()
+    expect(rows(el)).toEqual(['色彩已掌握'])
+  })
+
   it.each<[string, ScriptedAnswer]>([['a refused list', { status: 0 }], ['no reply yet', 'no-reply']])('%s: no tabs and the empty text', async (_n, answer) => {
     const { el } = await qianzi(answer)
-    expect(buttons(el, '.qianzi__tab')).toEqual([])
+    expect(buttons(el, '.qianzi__tabs .tab-row__tab')).toEqual([])
     expect(el.querySelector('.qianzi__empty')!.textContent).toBe('暂时没有数据...=_=!')
   })
 })
@@ -189,9 +202,9 @@ describe('hostile replies', () => {
     fake = await withRoot({ 'tianjia/VIP': VIP, 'tianjia/qianzi': Qianzi, 'tianjia/qianziqueren': Qianziqueren }, { lmbuserId: '9' })
     for (const path of ['Vip/vip_info', 'Index/subject_list', 'Index/get_subject_chapter', 'Index/autograph']) fake.server.on(path, answer)
     const vip = await openIn(fake, 'VIP', 'tianjia/VIP')
-    for (const b of buttons(vip, '.vip__tab, .vip__type')) await tap(fake, b)
+    for (const b of buttons(vip, '.tab-row__tab, .vip__type')) await tap(fake, b)
     const q = await openIn(fake, 'qianzi', 'tianjia/qianzi')
-    for (const b of buttons(q, '.qianzi__tab, .qianzi__sign')) await tap(fake, b)
+    for (const b of buttons(q, '.tab-row__tab, .qianzi__sign')) await tap(fake, b)
     const s = await openIn(fake, 'qianziqueren', 'tianjia/qianziqueren', { curriculum_id: 1 })
     fake.board.willDraw(PNG)
     await tap(fake, byText(s, '确认'))

@@ -58,6 +58,7 @@ function server(...replies: Reply[]) {
 }
 
 const whole: Reply = () => new Response(body(SOURCE), { status: 200, headers: { 'Content-Length': String(SOURCE.length) } })
+const wholeDropping: Reply = () => new Response(body(SOURCE, 2000), { status: 200, headers: { 'Content-Length': String(SOURCE.length) } })
 const ranged = (dropAfter = Infinity): Reply => (from) => {
   const start = from ?? 0
   const part = SOURCE.slice(start)
@@ -84,6 +85,7 @@ describe('a download into a file', () => {
     ['a dropped connection retries and continues from where it broke off', 0, [ranged(3000), ranged()], [null, 3000]],
     ['a server error retries', 0, [() => new Response('busy', { status: 503 }), ranged()], [null, null]],
     ['no network retries', 1000, [() => 'offline' as const, ranged()], [1000, 1000]],
+    ['a server without ranges that keeps breaking off still gets there', 0, [wholeDropping, wholeDropping, wholeDropping, wholeDropping, wholeDropping, whole], [null, 2000, 2000, 2000, 2000, 2000]],
   ] as const)('%s', async (_name, already, replies, ranges) => {
     const file = memFile(SOURCE.slice(0, already))
     const s = server(...(replies as unknown as Reply[]))

@@ -88,10 +88,11 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
   let failures = 0
   let restarts = 0
 
-  const startOver = async () => {
+  // A server that answers ranges wrongly again and again would loop for ever; a plain 200 is progress.
+  const startOver = async (misanswered = true) => {
     await file.truncate(0)
     offset = 0
-    restarts++
+    if (misanswered) restarts++
   }
   const retry = async () => {
     const delayMs = backoffMs(failures++)
@@ -141,7 +142,7 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
       continue
     } else if (res.ok) {
       // The whole body again: what the file holds is replaced.
-      if (offset > 0) await startOver()
+      if (offset > 0) await startOver(false)
       total = length ?? 0
     } else if (res.status === 408 || res.status === 429 || res.status >= 500) {
       await res.body?.cancel().catch(() => {})
