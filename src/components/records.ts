@@ -28,6 +28,9 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 
 export { numIs }
 
+/** A copy that holds plain values only, for page parameters: the view's reactive objects cannot cross pages. */
+export const plain = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
+
 export function records(v: unknown): ContentRecord[] {
   return Array.isArray(v) ? v.filter((r): r is ContentRecord => !!r && typeof r === 'object') : []
 }

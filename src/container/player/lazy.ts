@@ -26,5 +26,12 @@ function open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, on
 }
 
 export function webPlayer(): PlayerAdapter {
-  return { open, probe, warm: () => void loadLayer().catch(() => (loading = null)) }
+  return {
+    open,
+    probe,
+    warm: () =>
+      void loadLayer()
+        .then((m) => m.prepareSpare())
+        .catch(() => (loading = null)),
+  }
 }

@@ -11,6 +11,7 @@ import { RATES, savedPosition, savedRate, savePosition, saveRate, worthResuming 
 const HIDE_CONTROLS_MS = 3000
 const OFFER_MS = 8000
 const SEEK_STEP_S = 5
+const RELEASE_AFTER_MS = 1000
 
 const ICONS = {
   play: '<path d="M8 5.5v13l11-6.5z" fill="currentColor"/>',
@@ -36,10 +37,69 @@ const rateText = (r: number) => (r === 1 ? '倍速' : `${r}×`)
 
 type OrientationLock = ScreenOrientation & { lock?: (o: string) => Promise<void> }
 
+/** The layer's elements, built ahead of a tap when the browser is idle. */
+function skeleton() {
+  const root = el('div', 'lm-player', { role: 'region', 'aria-label': '视频播放器' })
+  const video = el('video', 'lm-player__video', { playsinline: '', 'webkit-playsinline': '', preload: 'auto' })
+  const titleBar = el('div', 'lm-player__title')
+  const name = el('span', 'lm-player__name')
+  titleBar.appendChild(name)
+
+  const bar = el('div', 'lm-player__bar')
+  const playBtn = el('button', 'lm-player__btn lm-player__play', { type: 'button', 'aria-label': '播放' })
+  const cur = el('span', 'lm-player__time lm-player__cur')
+  const total = el('span', 'lm-player__time lm-player__total')
+  cur.textContent = total.textContent = '00:00'
+  const seek = el('div', 'lm-player__seek', { role: 'slider', tabindex: '0', 'aria-label': '播放进度', 'aria-valuemin': '0', 'aria-valuenow': '0' })
+  const track = el('div', 'lm-player__track')
+  const played = el('div', 'lm-player__played')
+  const slider = el('div', 'lm-player__slider')
+  track.append(played)
+  seek.append(track, slider)
+  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', 'aria-label': '播放速度', 'aria-haspopup': 'true' })
+  const fullBtn = el('button', 'lm-player__btn lm-player__full', { type: 'button', 'aria-label': '全屏' })
+  bar.append(playBtn, cur, seek, total, rateBtn, fullBtn)
+
+  const rates = el('div', 'lm-player__rates', { role: 'menu', 'aria-label': '播放速度' })
+  rates.hidden = true
+  const rateItems = RATES.map((r) => {
+    const b = el('button', 'lm-player__rate-item', { type: 'button', role: 'menuitemradio' })
+    b.textContent = `${r}×`
+    rates.appendChild(b)
+    return b
+  })
+
+  const offer = el('div', 'lm-player__offer')
+  offer.hidden = true
+  const offerText = el('span', 'lm-player__offer-text')
+  const offerBtn = el('button', 'lm-player__offer-btn', { type: 'button' })
+  offerBtn.textContent = '继续播放'
+  offer.append(offerText, offerBtn)
+
+  const failed = el('div', 'lm-player__failed')
+  failed.hidden = true
+  failed.textContent = '视频无法播放'
+
+  root.append(video, titleBar, offer, failed, bar, rates)
+  return { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed }
+}
+
+let spare: ReturnType<typeof skeleton> | null = null
+
+/** Builds the next layer's elements in an idle moment. */
+export function prepareSpare(): void {
+  if (spare) return
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50)
+  idle(() => (spare ??= skeleton()))
+}
+
 function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
   const tb = o.styles?.titleBar ?? {}
   const cb = o.styles?.controlBar ?? {}
-  const root = el('div', 'lm-player', { role: 'region', 'aria-label': '视频播放器' })
+  const parts = spare ?? skeleton()
+  spare = null
+  const { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed } = parts
   root.style.left = `${o.rect.x}px`
   root.style.top = `${o.rect.y}px`
   root.style.width = `${o.rect.w}px`
@@ -60,11 +120,16 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   }
   for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, String(v))
 
-  const video = el('video', 'lm-player__video', { playsinline: '', 'webkit-playsinline': '', preload: 'auto' })
   const objectUrl = o.blob ? URL.createObjectURL(o.blob) : null
+  name.textContent = o.title ?? ''
+  // The media starts loading when this task ends: the rest of the work here is kept short.
+  host.appendChild(root)
+  video.src = objectUrl ?? o.path ?? ''
+  if (o.autoplay) {
+    video.autoplay = true
+    void video.play().catch(() => paintPlay())
+  }
 
-  // Title bar
-  const titleBar = el('div', 'lm-player__title')
   if (tb.backButton) {
     const back = el('button', 'lm-player__btn', { type: 'button', 'aria-label': '关闭播放器' })
     back.innerHTML = icon('back', 24)
@@ -72,64 +137,24 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
       close()
       onClosed()
     })
-    titleBar.appendChild(back)
+    titleBar.prepend(back)
   }
-  const name = el('span', 'lm-player__name')
-  name.textContent = o.title ?? ''
-  titleBar.appendChild(name)
   for (const size of tb.customButtons ?? []) {
     const b = el('button', 'lm-player__btn lm-player__custom', { type: 'button', 'aria-label': '更多' })
     b.style.width = b.style.height = `${size}px`
     b.innerHTML = icon('more', Math.round(size * 0.7))
     titleBar.appendChild(b)
   }
-
-  // Control bar
-  const bar = el('div', 'lm-player__bar')
-  const playBtn = el('button', 'lm-player__btn lm-player__play', { type: 'button', 'aria-label': '播放' })
   const playSize = cb.playSize ?? 30
-  const cur = el('span', 'lm-player__time lm-player__cur')
-  const total = el('span', 'lm-player__time lm-player__total')
-  cur.textContent = total.textContent = '00:00'
-  const seek = el('div', 'lm-player__seek', { role: 'slider', tabindex: '0', 'aria-label': '播放进度', 'aria-valuemin': '0', 'aria-valuenow': '0' })
-  const track = el('div', 'lm-player__track')
-  const played = el('div', 'lm-player__played')
-  const slider = el('div', 'lm-player__slider')
-  track.append(played)
-  seek.append(track, slider)
-  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', 'aria-label': '播放速度', 'aria-haspopup': 'true' })
-  const fullBtn = el('button', 'lm-player__btn lm-player__full', { type: 'button', 'aria-label': '全屏' })
   const fullSize = cb.fullSize ?? 30
-  bar.append(playBtn, cur, seek, total, rateBtn, fullBtn)
-
-  const rates = el('div', 'lm-player__rates', { role: 'menu', 'aria-label': '播放速度' })
-  rates.hidden = true
-  const rateItems = RATES.map((r) => {
-    const b = el('button', 'lm-player__rate-item', { type: 'button', role: 'menuitemradio' })
-    b.textContent = `${r}×`
+  rateItems.forEach((b, i) =>
     b.addEventListener('click', (e) => {
       e.stopPropagation()
-      setRate(r)
+      setRate(RATES[i]!)
       rates.hidden = true
       poke()
-    })
-    rates.appendChild(b)
-    return b
-  })
-
-  const offer = el('div', 'lm-player__offer')
-  offer.hidden = true
-  const offerText = el('span', 'lm-player__offer-text')
-  const offerBtn = el('button', 'lm-player__offer-btn', { type: 'button' })
-  offerBtn.textContent = '继续播放'
-  offer.append(offerText, offerBtn)
-
-  const failed = el('div', 'lm-player__failed')
-  failed.hidden = true
-  failed.textContent = '视频无法播放'
-
-  root.append(video, titleBar, offer, failed, bar, rates)
-  host.appendChild(root)
+    }),
+  )
 
   // State -------------------------------------------------------------------
   let closed = false
@@ -167,12 +192,12 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
     fullBtn.setAttribute('aria-label', full ? '退出全屏' : '全屏')
     root.classList.toggle('lm-player--full', full)
   }
-  const setRate = (r: number) => {
+  const setRate = (r: number, keep = true) => {
     video.playbackRate = r
     video.defaultPlaybackRate = r
     rateBtn.textContent = rateText(r)
     rateItems.forEach((b, i) => b.setAttribute('aria-checked', RATES[i] === r ? 'true' : 'false'))
-    saveRate(store, r)
+    if (keep) saveRate(store, r)
   }
 
   // Controls fade out while playing and come back on a touch.
@@ -349,16 +374,12 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   document.addEventListener('visibilitychange', onHide)
   window.addEventListener('pagehide', onHide)
 
-  setRate(savedRate(store))
+  setRate(savedRate(store), false)
   paintPlay()
   paintTime()
   paintFull()
-  video.src = objectUrl ?? o.path ?? ''
-  if (o.autoplay) {
-    video.autoplay = true
-    void video.play().catch(() => paintPlay())
-  }
   if (o.fullScreen) enterFull()
+  prepareSpare()
 
   function close() {
     if (closed) return
@@ -374,10 +395,13 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
       void document.exitFullscreen().catch(() => undefined)
     }
     video.pause()
-    video.removeAttribute('src')
-    video.load()
-    if (objectUrl) URL.revokeObjectURL(objectUrl)
     root.remove()
+    // Letting the media go costs main-thread time: not while the next player's media starts.
+    window.setTimeout(() => {
+      video.removeAttribute('src')
+      video.load()
+      if (objectUrl) URL.revokeObjectURL(objectUrl)
+    }, RELEASE_AFTER_MS)
   }
 
   return { close, isFullScreen: () => !closed && isFull() }

@@ -1,0 +1,100 @@
+// Tap on an episode of the course player to its first played frame, against a
+// bare page that plays the same address on a tap, both at 4x CPU slowdown.
+
+import type { Browser, Page } from 'playwright-core'
+import { launch, startServer } from '../e2e/harness.ts'
+import { spread } from './feed.ts'
+import { sideBySide, throttled } from './lib.ts'
+
+const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
+
+// The bare page: a tap makes a video of the address and plays it.
+const BARE = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0">
+<button id="tap" style="width:100%;height:48px">play</button><div id="box" style="width:375px;height:211px;background:#000"></div>
+<script src="/bench/bare-video.js"></script></body></html>`
+// Its script is a file of its own: the server's pages allow no inline script.
+const BARE_JS = `document.getElementById('tap').addEventListener('click', () => {
+  const box = document.getElementById('box')
+  box.replaceChildren()
+  const v = document.createElement('video')
+  v.setAttribute('playsinline', '')
+  v.style.width = '100%'
+  v.style.height = '100%'
+  v.requestVideoFrameCallback(() => v.dataset.played = '1')
+  v.src = new URLSearchParams(location.search).get('src')
+  v.autoplay = true
+  box.appendChild(v)
+  v.play().catch(() => {})
+})`
+
+// Arms the page: the tap's event time is the start, the marked element's first
+// frame the end (a real tap, since only a user's gesture may start sound).
+const ARM = (playedSelector: string) => `(() => {
+  const w = window
+  w.__tapTook = undefined
+  const old = document.querySelector(${JSON.stringify(playedSelector)})
+  let t0 = 0
+  document.addEventListener('click', (e) => { t0 = e.timeStamp }, { capture: true, once: true })
+  const obs = new MutationObserver(() => {
+    const el = document.querySelector(${JSON.stringify(playedSelector)})
+    if (el && el !== old && t0) { obs.disconnect(); w.__tapTook = performance.now() - t0 }
+  })
+  obs.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-played'], childList: true })
+})()`
+
+async function tapToFrame(page: Page, tapSelector: string, playedSelector: string): Promise<number> {
+  await page.evaluate(ARM(playedSelector))
+  await page.locator(tapSelector).first().tap()
+  await page.waitForFunction(() => (window as unknown as { __tapTook?: number }).__tapTook !== undefined, null, { timeout: 30000 })
+  return (await page.evaluate(() => (window as unknown as { __tapTook: number }).__tapTook)) as number
+}
+
+async function appPage(browser: Browser, base: string): Promise<{ page: Page; row: number }> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  const r = await page.request.post(`${base}/Login/login`, { form: { username: 'demo', password: 'lumbra123' } })
+  const uid = String(((await r.json()) as { userid: unknown }).userid)
+  await page.goto(`${base}/app/`)
+  await page.evaluate((u) => localStorage.setItem('lumbra.prefs.lmbuserId', u), uid)
+  await page.goto(`${base}/app/`)
+  await page.locator('.lm-tabbar__item').nth(1).tap()
+  await page.locator('.lm-frame[data-frame="course_body"] .course-card').first().tap()
+  const w = page.locator('.lm-win[data-win="course_play"]')
+  await w.locator('.course-play__row').first().waitFor()
+  await page.waitForTimeout(800)
+  await throttled(page)
+  return { page, row: 0 }
+}
+
+export async function episodeTapBudget(runs: number, check: (name: string, value: string, budget: string, ok: boolean) => void): Promise<void> {
+  const server = await startServer({}, (app) => {
+    app.get('/bench/bare-video.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(BARE))
+    app.get('/bench/bare-video.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(BARE_JS))
+  })
+  const browser = await launch()
+  try {
+    const { page: app } = await appPage(browser, server.base)
+    // The first episode is free: the bare page may play it without a session.
+    const src = await app.evaluate(async (base) => {
+      const res = await fetch(`${base}/Course/subset`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'spid=1&userid=' })
+      return ((await res.json()) as { data: { video_url: string }[] }).data[0]!.video_url
+    }, server.base)
+    const bareContext = await browser.newContext(PHONE)
+    const bare = await bareContext.newPage()
+    await bare.goto(`${server.base}/bench/bare-video.html?src=${encodeURIComponent(src)}`)
+    await throttled(bare)
+    const tapApp = () => tapToFrame(app, '.lm-win[data-win="course_play"] .course-play__row', '.lm-win[data-win="course_play"] .lm-player[data-played="1"]')
+    const tapBare = () => tapToFrame(bare, '#tap', 'video[data-played="1"]')
+    const r = await sideBySide(runs, tapApp, tapBare)
+    const ratios = r.samples.a.map((x, i) => x / r.samples.b[i]!)
+    check(
+      'tap on an episode to its first played frame at 4x CPU slowdown',
+      `${r.ratio.toFixed(2)}x a bare page playing the same address (app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms, median of ${runs}; ${spread(ratios)})`,
+      '≤ 1.3x',
+      r.ratio <= 1.3,
+    )
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
