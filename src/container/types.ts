@@ -92,6 +92,8 @@ export interface TabBarOptions {
   color: string
   selectedColor: string
   itemBackground?: string
+  /** What a screen reader calls the bar. */
+  label?: string
 }
 
 export interface CallTarget {
