@@ -116,6 +116,7 @@ describe('home screen', () => {
     await details.locator('.news-detail__title').first().waitFor()
     await details.locator('.news-detail__share').tap()
     const menu = p.locator('.share-menu')
+    await menu.locator('.share-menu__text').first().waitFor()
     assert.deepEqual(await menu.locator('.share-menu__text').allTextContents(), ['微信', '朋友圈', 'QQ', 'QQ空间', '复制链接'])
     assert.equal(Math.round((await menu.locator('.share-menu__sheet').boundingBox())!.height), 200)
     await menu.locator('.share-menu__entry', { hasText: '微信' }).first().tap()

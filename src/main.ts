@@ -1,7 +1,7 @@
 // Boot: the container opens the start page in window `root`.
 
 import { createWebContainer } from './container/web'
-import { registry, warmPages } from './registry'
+import { pageAddresses, registry, warmPages } from './registry'
 import { settings } from './settings'
 
 const root = document.getElementById('app')!
@@ -15,3 +15,7 @@ const container = createWebContainer({
   pay: settings().pay,
 })
 void container.start('index').then(() => warmPages())
+
+if (settings().testHooks) {
+  ;(window as unknown as { __lumbraTest: unknown }).__lumbraTest = { container, pages: pageAddresses() }
+}

@@ -31,6 +31,12 @@ const lazy = import.meta.glob<{ default: Component }>([
   '!./user/personal.vue',
 ])
 
+/** Every page address that has a page in this version, start page first. */
+export function pageAddresses(): string[] {
+  const globbed = Object.keys(lazy).map((k) => k.slice(2, -4))
+  return [...Object.keys(eager), ...globbed].sort((a, b) => (a === 'index' ? -1 : b === 'index' ? 1 : a.localeCompare(b)))
+}
+
 const PAGE_FOLDERS = /^(pages|tianjia|user|recharge)\/[\w-]+$/
 
 export const registry: PageRegistry = (address) => {

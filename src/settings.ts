@@ -27,6 +27,8 @@ export interface Settings {
   push: ServiceAdapter
   /** A request without a reply after this long counts as no reply. */
   requestTimeoutMs: number
+  /** Puts the container and the page list on `window.__lumbraTest` for browser journeys. */
+  testHooks: boolean
 }
 
 const STORAGE_KEY = 'lumbra.settings'
@@ -60,6 +62,7 @@ function defaults(): Settings {
     pay: 'sandbox',
     push: 'sandbox',
     requestTimeoutMs: 15000,
+    testHooks: false,
   }
 }
 

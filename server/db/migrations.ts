@@ -591,6 +591,13 @@ CREATE TABLE contacts (
 );
 `
 
+/** Packages, VIP information, subjects and contacts are demo content an upgraded data folder needs too. */
+export const paymentsStep: Migration = (db) => {
+  db.exec(payments)
+  seedPaymentContent(db)
+  seedPaymentUsers(db, Math.floor(Date.now() / 1000))
+}
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -606,12 +613,7 @@ export const migrations: readonly Migration[] = [
     db.exec(courses)
     seedCourses(db)
   },
-  // Packages, VIP information, subjects and contacts are demo content an upgraded data folder needs too.
-  (db) => {
-    db.exec(payments)
-    seedPaymentContent(db)
-    seedPaymentUsers(db, Math.floor(Date.now() / 1000))
-  },
+  paymentsStep,
   // The community's columns and demo posts, for an upgraded data folder too (a new one is seeded after the steps).
   (db) => {
     db.exec(community)

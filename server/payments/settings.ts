@@ -162,7 +162,8 @@ export function paymentSettings(env: PaymentEnv, dataDir: string, sandboxOn: boo
   }
   if (sandbox.wxpay) {
     wxpay = {
-      appId: SANDBOX_MERCHANT.wxAppId,
+      // The app hands its own id over; a build with another id sets it here too.
+      appId: env.wxpay.appId || SANDBOX_MERCHANT.wxAppId,
       mchId: SANDBOX_MERCHANT.mchId,
       get apiKey() {
         return keys().wxpayApiKey

@@ -614,10 +614,12 @@ export class Container {
         const on = i === index
         img.src = this.asset(on ? item.iconOn : item.icon)
         title.style.color = on ? o.selectedColor : o.color
-        b.setAttribute('aria-selected', on ? 'true' : 'false')
+        // Plain buttons in a navigation bar: the shown one is the current page.
+        if (on) b.setAttribute('aria-current', 'page')
+        else b.removeAttribute('aria-current')
       })
     }
-    bar.setAttribute('role', 'tablist')
+    bar.setAttribute('aria-label', o.label ?? 'tabs')
     select(o.index)
     win.el.appendChild(bar)
     win.tabBar = { el: bar, select }

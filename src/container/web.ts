@@ -69,7 +69,7 @@ export function createWebContainer(o: WebContainerOptions): Container {
     player: webPlayer(),
     onStatusBar(style) {
       document.documentElement.dataset.statusBar = style
-      themeColor?.setAttribute('content', style === 'light' ? '#eb4f38' : '#ffffff')
+      themeColor?.setAttribute('content', style === 'light' ? '#c8321d' : '#ffffff')
     },
   })
   addBack = (back) => c.back.add({ back })

@@ -18,12 +18,16 @@ export function mountWebFrame(el: HTMLElement, url: string, appOrigin = location
   f.dataset.src = url
   f.referrerPolicy = 'no-referrer'
   let origin = ''
+  let host = ''
   try {
     const u = new URL(url)
     if (u.hostname) origin = u.origin
+    host = u.host
   } catch {
     origin = ''
   }
+  // Screen readers name a frame by its title.
+  f.title = host ? `网页 ${host}` : '网页'
   const sandbox = ['allow-scripts', 'allow-forms', 'allow-popups']
   if (origin && origin !== appOrigin) sandbox.push('allow-same-origin')
   f.setAttribute('sandbox', sandbox.join(' '))

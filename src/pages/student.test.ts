@@ -267,8 +267,8 @@ describe('writing area', () => {
   it('asks its columns; the feed starts on column 3 "学生作业" under the tabs with no tab highlighted', async () => {
     const { q, feed, el } = await openWriting()
     expect(fake.server.last('ApixIndex/communitylist')!.values).toEqual({ userid: '9', feid: '3' })
-    expect(q('.writing__tab').map((t) => t.textContent!.trim())).toEqual(['栏目0', '栏目1', '栏目2', '栏目3'])
-    expect(q('.writing__tab--on')).toHaveLength(0)
+    expect(q('.community__sub').map((t) => t.textContent!.trim())).toEqual(['栏目0', '栏目1', '栏目2', '栏目3'])
+    expect(q('.community__sub--on')).toHaveLength(0)
     expect(el.querySelector('.community__sign')!.textContent!.trim()).toBe('已签到')
     const frame = feed()!
     expect(frame.params).toEqual({ title: '学生作业', id: 3, userId: '9' })
@@ -277,11 +277,11 @@ describe('writing area', () => {
 
   it('tapping the third tab opens its feed with stuIndex 2 and highlights it alone', async () => {
     const { q, feed } = await openWriting()
-    q('.writing__tab')[1]!.click()
-    q('.writing__tab')[2]!.click()
+    q('.community__sub')[1]!.click()
+    q('.community__sub')[2]!.click()
     await fake.settle()
     expect(feed()!.params).toEqual({ title: '栏目2', id: 12, userId: '9', stuIndex: 2 })
-    expect(q('.writing__tab').map((t) => t.classList.contains('writing__tab--on'))).toEqual([false, false, true, false])
+    expect(q('.community__sub').map((t) => t.classList.contains('community__sub--on'))).toEqual([false, false, true, false])
   })
 
   it.each([
@@ -289,7 +289,7 @@ describe('writing area', () => {
     [5, true],
   ])('%i tabs scroll sideways: %s', async (n, scrolls) => {
     const { el } = await openWriting(tabs(n))
-    expect(el.querySelector('.writing__tabs')!.classList.contains('writing__tabs--scroll')).toBe(scrolls)
+    expect(el.querySelector('.community__subs')!.classList.contains('community__subs--wide')).toBe(scrolls)
   })
 
   it.each([
@@ -299,7 +299,7 @@ describe('writing area', () => {
     ['a list of junk', { status: '1', qd: {}, list: 'x' }],
   ] as const)('a column reply of %s leaves no tabs', async (name, reply) => {
     const { q, feed } = await openWriting(reply as ScriptedAnswer)
-    expect(q('.writing__tab')).toHaveLength(0)
+    expect(q('.community__sub')).toHaveLength(0)
     if (name !== 'a list of junk') expect(feed()).toBeUndefined()
   })
 })

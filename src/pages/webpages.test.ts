@@ -45,6 +45,10 @@ describe('embedded web pages', () => {
 
   it.each([
     ['example.com/a?b=1', 'http://example.com/a?b=1', true],
+    ['https://example.com/v', 'https://example.com/v', true],
+    ['HTTP://example.com/v', 'HTTP://example.com/v', true],
+    [' example.com ', 'http://example.com', true],
+    ['javascript:alert(1)', 'http://javascript:alert(1)', false],
     ['', 'http://', false],
   ])('the preview of %j opens %s over the whole window', async (link, address, loads) => {
     fake = createFakeContainer({ pages: { 'pages/preview': Preview } })

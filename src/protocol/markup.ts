@@ -7,16 +7,32 @@ import { completeBodyImages } from './images'
 
 let hooked = false
 
+// Declarations that could lift markup out of its own box, over the page's header.
+const LEAVING = /^(position|z-index|inset(-.*)?|top|right|bottom|left|transform|translate|rotate|scale|offset(-.*)?|anchor-name|position-anchor)$/i
+
+/** Drops the declarations of an inline style that could move the element out of its body. */
+function keepInside(el: Element): void {
+  const style = (el as HTMLElement).style as CSSStyleDeclaration | undefined
+  if (!style || !el.hasAttribute('style')) return
+  for (const name of [...style].filter((n) => LEAVING.test(n))) style.removeProperty(name)
+  // Negative margins pull an element over whatever lies beside its body.
+  for (const side of ['margin-top', 'margin-right', 'margin-bottom', 'margin-left']) {
+    if (style.getPropertyValue(side).trim().startsWith('-')) style.removeProperty(side)
+  }
+  if (style.length === 0) el.removeAttribute('style')
+}
+
 function install(): void {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    keepInside(node)
     if (node.tagName === 'IMG') {
       // Pictures take the full width of the page whatever size the editor gave them.
       node.removeAttribute('width')
       node.removeAttribute('height')
-      // Server markup rarely describes its pictures; one without a text is passed over by readers.
-      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
+      // A picture without its own description is still named for screen readers.
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '图片')
     }
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       // A link must not replace the app itself.
@@ -37,7 +53,11 @@ function appEmoji(html: string): string {
   return html.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(EMOJI_SRC, (_m, head: string, file: string) => `${head}${emojiAddress(file)}`))
 }
 
-/** Sanitized markup with relative picture addresses completed: no scripts, handlers, `javascript:` or frames. */
+/**
+ * Sanitized markup with relative picture addresses completed: no scripts,
+ * handlers, `javascript:`, frames, style sheets, or inline styles that place
+ * it outside its own box (the page's `.rich-text` box clips what is left).
+ */
 export function safeMarkup(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   install()

@@ -151,7 +151,7 @@ const alerts = () => fake.ui.dialogs.filter((d) => d.kind === 'alert').map((d) =
 /** The sandbox cashier sheet that is open now. */
 const cashier = () => fake.ui.overlays.filter((o) => o.open).at(-1)
 
-async function choose(choice: 'pay' | 'cancel' | 'fail') {
+async function choose(choice: 'pay' | 'cancel' | 'fail' | 'absent') {
   const sheet = cashier()
   if (!sheet) throw new Error('no cashier sheet open')
   ;(sheet.props.onChoose as (c: string) => void)(choice)
@@ -218,7 +218,8 @@ describe('payment screen', () => {
     expect(alerts()).toEqual(['支付成功'])
   })
 
-  it.each<[string, 'alipay' | 'wxpay', ScriptedAnswer, ScriptedAnswer, 'pay' | 'cancel' | 'fail' | null]>([
+  it.each<[string, 'alipay' | 'wxpay', ScriptedAnswer, ScriptedAnswer, 'pay' | 'cancel' | 'fail' | 'absent' | null]>([
+    ['WeChat not on the phone (the module cannot start)', 'wxpay', WX_ORDER, { status: 1, errCode: 0 }, 'absent'],
     ['a refused order', 'alipay', { status: 0, msg: '充值金额不正确' }, { status: 1 }, null],
     ['an order without a signature', 'alipay', { ...ALIPAY_ORDER, sign: '' }, { status: 1 }, null],
     ['an Alipay cancel', 'alipay', ALIPAY_ORDER, { status: 1, resultStatus: '6001' }, 'cancel'],

@@ -38,6 +38,7 @@ export function tabBarOptions(): TabBarOptions {
     color: '#696969',
     selectedColor: '#eb4f38',
     itemBackground: 'rgba(0,0,0,0)',
+    label: '主菜单',
     index: 0,
     items: TAB_FRAMES.map((f, i) => ({
       title: f.title,

@@ -229,7 +229,7 @@ describe('the resume and its preview', () => {
     expect(el.querySelector('.wodejianli__wish')!.textContent).toBe('前端开发 12K-20K上海 行业在线教育')
     expect(el.querySelector('.wodejianli__jobs .resume__entry')!.textContent).toBe('云帆科技2025-09-至今前端开发.商城部做页面')
     for (const label of ['添加工作经历', '编辑工作经历 云帆科技', '添加教育经历', '编辑教育经历 华东理工大学', '编辑个人信息']) {
-      await tap(fake, el.querySelector<HTMLElement>(`[aria-label="${label}"]`)!)
+      await tap(fake, el.querySelector<HTMLElement>(`[aria-label$="${label}"]`)!)
     }
     await tap(fake, el.querySelector<HTMLElement>('.wodejianli__wish')!)
     expect(opened()).toEqual([

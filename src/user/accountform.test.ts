@@ -98,6 +98,18 @@ describe('avatar', () => {
     expect(shown(el)).toBe('http://api.test/Uploads/new.jpg')
   })
 
+  it('a second "确认修改" before the first upload is answered uploads nothing more; after it, the screen takes the tap again', async () => {
+    const el = await open('touxiang')
+    fake.server.on('ApiArticle/image_upload', { status: 1, url: 'http://api.test/Uploads/new.jpg' })
+    await pick(el, '系统相册', jpeg('mine'))
+    button(el, '确认修改').click()
+    await tap(fake, button(el, '确认修改'))
+    expect(fake.server.sent('ApiArticle/image_upload')).toHaveLength(1)
+    expect(fake.media.compressed).toHaveLength(1)
+    await tap(fake, button(el, '确认修改'))
+    expect(fake.media.compressed).toHaveLength(2)
+  })
+
   it('"确认修改" without a pick tries the current avatar address, which is not a local picture: nothing happens', async () => {
     const el = await open('touxiang')
     await tap(fake, button(el, '确认修改'))

@@ -8,7 +8,8 @@
 import type { AlipayResult, Json, PayOrder, WxpayResult } from '../types'
 
 export type PayServiceName = 'alipay' | 'wxpay'
-export type CashierChoice = 'pay' | 'cancel' | 'fail'
+/** 'absent': the service's app is not on the phone, so the module cannot start. */
+export type CashierChoice = 'pay' | 'cancel' | 'fail' | 'absent'
 
 export interface CashierSheet {
   service: PayServiceName
@@ -70,6 +71,7 @@ export function sandboxPay(serverBase: () => string): PayAdapter {
     async pay(service, order, env) {
       const m = MODULES[service]
       const choice = await env.cashier({ service, title: m.title, amount: m.amount(order.fields), fields: order.fields, sign: order.sign })
+      if (choice === 'absent') throw new Error(`${service} is not installed`)
       const ret = await env.post(`${serverBase()}/${m.sandboxPath}`, { ...order.fields, sign: order.sign, outcome: choice })
       // No answer from the service: nothing is known to be paid.
       if (!ret || ret.status !== 1) return m.result(false)
