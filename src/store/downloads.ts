@@ -1,7 +1,7 @@
 // The local database of downloaded episodes: which episode and course each
 // file belongs to, and which download-manager record holds it.
 
-import type { PageApi, PageDownloads, SqlDatabase } from '../container'
+import type { PageApi, SqlDatabase } from '../container'
 
 export const DB_NAME = 'lumbra'
 export const DB_PATH = 'fs://data/lumbra.db'
@@ -85,20 +85,11 @@ export function downloadStore(db: SqlDatabase) {
 
 export type DownloadStore = ReturnType<typeof downloadStore>
 
-/** Which episodes have downloads: episode id → the ids of their download records. */
-export async function downloadsByEpisode(db: SqlDatabase): Promise<Map<number, number[]>> {
-  const byEpisode = new Map<number, number[]>()
-  for (const r of await downloadStore(db).episodes()) {
-    const vid = Number(r.vid)
-    byEpisode.set(vid, [...(byEpisode.get(vid) ?? []), Number(r.jlid)])
-  }
-  return byEpisode
-}
-
-/** The finished file among these downloads, when there is one: played instead of the network. */
-export async function finishedCopy(downloads: Pick<PageDownloads, 'finishedFile'>, recordIds: number[]): Promise<Blob | null> {
-  for (const id of recordIds) {
-    const file = await downloads.finishedFile(id)
+/** The finished downloaded copy of an episode, when there is one: played instead of the network. */
+export async function downloadedCopy(api: Pick<PageApi, 'sqlite' | 'downloads'>, episodeId: number): Promise<Blob | null> {
+  if (!Number.isFinite(episodeId)) return null
+  for (const r of await downloadStore(api.sqlite).episodesWithVid(episodeId)) {
+    const file = await api.downloads.finishedFile(Number(r.jlid))
     if (file) return file
   }
   return null
