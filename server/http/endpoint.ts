@@ -24,7 +24,8 @@ export interface EndpointContext {
 }
 
 export type EndpointResult = Reply | Record<string, unknown>
-export type EndpointHandler = (ctx: EndpointContext) => EndpointResult | Promise<EndpointResult>
+/** A handler returns the reply object, or the reply itself once it has sent something else (a prepared body). */
+export type EndpointHandler = (ctx: EndpointContext) => EndpointResult | FastifyReply | Promise<EndpointResult | FastifyReply>
 
 export interface EndpointOptions {
   /** Skips the user id guard: sign-in and registration run before a session exists. */
