@@ -34,13 +34,20 @@ after(async () => {
 const launchApp = (offline = false) => chromium.launchPersistentContext(profile, { ...chromiumOptions(), ...PHONE, offline })
 
 /** Course 5's episodes, with the sandbox's large one added to them. */
-async function withBigEpisode(ctx: BrowserContext) {
+async function withBigEpisode(ctx: BrowserContext, url = BIG_URL) {
   await ctx.route('**/Course/subset', async (route) => {
     const res = await route.fetch()
     const body = (await res.json()) as { data: Array<Record<string, unknown>> }
-    body.data.push({ ...body.data[0], id: BIG.id, title: BIG_TITLE, video_url: BIG_URL, money: 0 })
+    body.data.push({ ...body.data[0], id: BIG.id, title: BIG_TITLE, video_url: url, money: 0 })
     await route.fulfill({ response: res, json: body })
   })
+}
+
+/** From the home screen to the download selection of course 5. */
+async function openSelection(page: Page) {
+  await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
+  await win(page, 'pages/course_play').locator('.course-play__download').tap()
+  await win(page, 'xiazai').locator('.xiazai__row').first().waitFor()
 }
 
 const errors: string[] = []
@@ -82,10 +89,8 @@ describe('offline downloads', () => {
     await page.evaluate(() => navigator.serviceWorker.ready)
 
     // The course player's download icon opens the selection.
-    await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
-    await win(page, 'pages/course_play').locator('.course-play__download').tap()
+    await openSelection(page)
     const rows = win(page, 'xiazai').locator('.xiazai__row')
-    await rows.first().waitFor()
     await rows.filter({ hasText: '第1讲' }).tap()
     await rows.filter({ hasText: BIG_TITLE }).tap()
     // A paid episode nobody signed in has bought: the server refuses it.
@@ -154,6 +159,38 @@ describe('offline downloads', () => {
     await win(page, 'wodexiazai').locator('[data-played="1"]').waitFor({ timeout: 15000 })
     assert.equal(await page.evaluate(() => navigator.onLine), false)
     await ctx.close()
+    assert.deepEqual(errors, [])
+  })
+
+  it('a full disk stops the download as failed, with nothing of it kept', async () => {
+    const browser = await chromium.launch(chromiumOptions())
+    try {
+      const ctx = await browser.newContext(PHONE)
+      await withBigEpisode(ctx, `/sandbox/stream?size=${BIG.size}`)
+      const page = await ctx.newPage()
+      watch(page)
+      await openApp(page, server.base)
+      const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.base, quotaSize: used + 4 * 1024 * 1024 })
+      await openSelection(page)
+      await win(page, 'xiazai').locator('.xiazai__row', { hasText: BIG_TITLE }).tap()
+      await win(page, 'xiazai').locator('.xiazai__bar').tap()
+      await win(page, 'xiazaiing').locator('.dl-item').first().tap()
+      await entry(page, BIG_TITLE).getByText('下载失败').waitFor({ timeout: 20000 })
+      assert.equal(await entry(page, BIG_TITLE).getByText('已完成').count(), 0)
+      const record = await page.evaluate(() =>
+        (JSON.parse(localStorage.getItem('lumbra.downloads') ?? '[]') as Array<{ url: string; state: string; error?: string; finishSize: number }>).find((r) => r.url.includes('sandbox')),
+      )
+      assert.deepEqual([record?.state, record?.error, record?.finishSize], ['failed', 'quota', 0])
+      assert.equal(await page.evaluate(async (n) => {
+        const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('data')
+        return (await (await dir.getFileHandle(n)).getFile()).size
+      }, String(BIG.id)), 0)
+      await ctx.close()
+    } finally {
+      await browser.close()
+    }
     assert.deepEqual(errors, [])
   })
 })

@@ -4,7 +4,8 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { journeys, openApp } from './harness.ts'
+import path from 'node:path'
+import { journeys, openApp, ROOT } from './harness.ts'
 
 const PASSWORD = 'e2e-student-pw'
 const j = journeys({ LUMBRA_DEMO_PASSWORD: PASSWORD })
@@ -56,12 +57,73 @@ async function teacherScores(student: string, score: string, review: string): Pr
 }
 
 describe('student works', () => {
-  it('a teacher scores a work on the desk and the student sees the score and comment on it', async () => {
-    await teacherScores('demo', '88', '排版清楚\n<b>继续</b>加油')
+  it('a student hands in a work with an emoji and a picture from the quick-post panel; it shows in the works feed and in "我的作业"; the teacher scores it and the student sees the score', async () => {
+    const db = j.server.app.db
     const p = await j.phonePage()
     const errors: string[] = []
     p.on('pageerror', (e) => errors.push(e.message))
     await signedInApp(p, 'demo')
+    // The quick-post panel of the home screen, "作业发布".
+    await p.locator('.home__post').tap()
+    const panel = p.locator('.lm-frame[data-frame="bianjiefabu"]')
+    await panel.locator('.quick-post__entry', { hasText: '作业发布' }).tap()
+    const composer = win(p, 'stuposted')
+    const kind = composer.locator('select')
+    await p.waitForFunction((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent === '课堂作业', await kind.elementHandle())
+    await composer.locator('.composer__text').fill('第四周作业：图标重绘')
+    await composer.getByRole('button', { name: '表情' }).tap()
+    await composer.getByRole('button', { name: '表情3', exact: true }).tap()
+    const chooser = p.waitForEvent('filechooser')
+    await composer.getByRole('button', { name: '添加图片' }).tap()
+    await p.locator('.van-action-sheet__item', { hasText: '系统相册' }).tap()
+    await (await chooser).setFiles(path.join(ROOT, 'server/media/Public/demo/cover-02.jpg'))
+    await composer.locator('.composer__thumb img').waitFor()
+    await composer.getByRole('button', { name: '发布', exact: true }).tap()
+    await p.locator('.lm-dialog', { hasText: '发布成功' }).waitFor()
+    await p.locator('.lm-dialog__button', { hasText: '确定' }).tap()
+    await composer.waitFor({ state: 'detached' })
+    const stored = db.prepare('SELECT id, content, images, score FROM works ORDER BY id DESC LIMIT 1').get() as { id: number; content: string; images: string; score: string | null }
+    assert.match(stored.content, /^第四周作业：图标重绘<img class="emojiImg" src="\.\.\/\.\.\/image\/emoji\/emo_03\.gif"/)
+    assert.match(stored.images, /^\/Uploads\/community\/[0-9a-f]{32}\.jpg\|$/)
+    assert.equal(stored.score, null)
+    await panel.locator('.quick-post__close').tap()
+
+    // The works feed of the class community, with its picture and emoji drawn.
+    const personal = await centre(p)
+    await personal.getByText('班级社区', { exact: true }).tap()
+    const feed = win(p, 'pages/writing').locator('.lm-frame[data-frame="write_body"]')
+    const card = feed.locator('.post-card', { hasText: '第四周作业：图标重绘' })
+    await card.waitFor()
+    await p.waitForFunction((el) => (el as HTMLImageElement).naturalWidth > 0, await card.locator('img.emojiImg').elementHandle())
+    await p.waitForFunction((el) => (el as HTMLImageElement).naturalWidth > 0, await card.locator('.post-card__pics img').elementHandle())
+    await win(p, 'pages/writing').locator('.app-header__back').tap()
+    await win(p, 'pages/writing').waitFor({ state: 'detached' })
+
+    // "我的作业" lists it first; its screen has no score yet.
+    await personal.getByText('我的作业', { exact: true }).tap()
+    const mine = win(p, 'myWork').locator('.lm-frame[data-frame="mywork_body"] .my-list__card').first()
+    await mine.locator('.my-list__content', { hasText: '第四周作业：图标重绘' }).waitFor()
+    await mine.tap()
+    const body = win(p, 'student').locator('.lm-frame[data-frame="student_body"]')
+    await body.locator('.post-body__teacher p').first().waitFor()
+    assert.equal(await body.locator('.post-body__teacher p').first().textContent(), '老师打分 :')
+
+    // The teacher scores it on the desk; the student pulls the screen to see it.
+    await teacherScores('demo', '95', '图标统一，很好')
+    await win(p, 'student').locator('.app-header__back').tap()
+    await win(p, 'student').waitFor({ state: 'detached' })
+    await win(p, 'myWork').locator('.my-list__card').first().tap()
+    await body.locator('.post-body__teacher p', { hasText: '老师打分 :95' }).waitFor()
+    assert.equal(await body.locator('.post-body__teacher p').nth(1).textContent(), '老师评语 :图标统一，很好')
+    assert.deepEqual(errors, [])
+  })
+
+  it('a teacher scores a work on the desk and the student sees the score and comment on it', async () => {
+    await teacherScores('zhangwei', '88', '排版清楚\n<b>继续</b>加油')
+    const p = await j.phonePage()
+    const errors: string[] = []
+    p.on('pageerror', (e) => errors.push(e.message))
+    await signedInApp(p, 'zhangwei')
     const personal = await centre(p)
     await personal.getByText('我的作业', { exact: true }).tap()
     const list = win(p, 'myWork').locator('.lm-frame[data-frame="mywork_body"]')

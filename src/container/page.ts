@@ -56,7 +56,7 @@ export function createPageApi(c: Container, page: Page): PageApi {
     space: () => scope.hold(m.space()),
     finishedFile: (id) => scope.hold(m.finishedFile(id)),
     // Plays whatever of the file has arrived, finished or not, over the whole window.
-    openFile: (id, title) =>
+    openFile: (id, title, resumeKey) =>
       scope.hold(
         m.file(id).then((blob) => {
           if (!blob || !blob.size || !scope.alive) return false
@@ -66,6 +66,7 @@ export function createPageApi(c: Container, page: Page): PageApi {
             blob,
             autoplay: true,
             fixed: true,
+            ...(resumeKey ? { resumeKey } : {}),
             styles: { titleBar: { backButton: true } },
           })
           // The back key closes the player before the page's window.

@@ -275,8 +275,8 @@ export interface PageDownloads {
   enqueue(o: EnqueueOptions): Promise<EnqueueAnswer>
   query(ids: number[]): Promise<DownloadQueryAnswer>
   remove(ids: number[]): Promise<void>
-  /** Plays the record's file in the app's player over the window; false when there is nothing to play. */
-  openFile(id: number, title?: string): Promise<boolean>
+  /** Plays the record's file in the app's player over the window (remembering the position under `resumeKey`); false when there is nothing to play. */
+  openFile(id: number, title?: string, resumeKey?: string): Promise<boolean>
   /** The finished file, or null while it is not complete (the player takes it as `blob`). */
   finishedFile(id: number): Promise<Blob | null>
   space(): Promise<DownloadSpace>

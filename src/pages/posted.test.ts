@@ -355,3 +355,50 @@ describe('mention page', () => {
     expect(fake.server.last('Article/set_pl')!.values).toMatchObject({ atid: '7', content: '<a>@小明&nbsp;&nbsp;&nbsp;</a>' })
   })
 })
+
+describe('hostile replies', () => {
+  it.each([
+    ['kinds of no array and a balance of no number', { status: 1, data: 'x', xb: {} }, 1, '共0个'],
+    ['kinds of every wrong type', { status: '1', data: [null, 3, { id: {}, title: [] }, 'x'], xb: '7' }, 2, '共7个'],
+    // Refused or missing: what the first load listed stays.
+    ['status as text', { status: 'ok', data: KINDS }, 5, '共42个'],
+    ['no reply', 'no-reply', 5, '共42个'],
+  ] as const)('the composer survives %s', async (_n, reply, kinds, balance) => {
+    const { selects, q, page } = await openComposer()
+    fake.server.on('Post/classification', reply as never)
+    pullToRefresh(page.el)
+    await fake.settle()
+    expect(selects()[0]!.options).toHaveLength(kinds)
+    expect(q('.composer__row')[1]!.textContent!.replace(/\s+/g, '')).toBe(`我的学币${balance}`)
+  })
+
+  it.each([
+    ['a success without a path', { status: 1, path: {} }],
+    ['an array', { status: 1, path: ['x'] }],
+  ] as const)('an upload answering %s adds no picture', async (_n, reply) => {
+    const { pick, q } = await openComposer()
+    fake.server.on('ApixArticle/image_upload', reply as never)
+    await pick()
+    expect(q('.composer__thumb')).toHaveLength(0)
+    expect(fake.ui.progress).toBeNull()
+  })
+
+  it('the mention page survives rows of wrong types and a search without reply', async () => {
+    const r = await openReply()
+    r.q('.reply-frame__more')[0]!.click()
+    await fake.settle()
+    r.q('.reply-frame__at')[0]!.click()
+    await fake.settle()
+    const page = fake.page('aite')!
+    const input = page.el.querySelector<HTMLInputElement>('.aite__search')!
+    fake.server.on('Post/searchuser', { status: 1, data: [null, { id: {}, username: 5, guanzhu: 'x' }, 'y'] }, 'no-reply')
+    input.value = 'a'
+    input.dispatchEvent(new Event('input'))
+    await fake.settle()
+    expect(page.el.querySelectorAll('.aite__row')).toHaveLength(1)
+    input.value = 'ab'
+    input.dispatchEvent(new Event('input'))
+    await fake.settle()
+    expect(page.el.querySelectorAll('.aite__row')).toHaveLength(1)
+  })
+})

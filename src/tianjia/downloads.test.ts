@@ -267,7 +267,7 @@ describe('downloads of one course', () => {
     fake.files.set('fs://data/1', new Blob(['abc'], { type: 'video/mp4' }))
     await openCourse()
     await tap(q(W, '.wodexiazai__play')[0])
-    expect(fake.player.opened.map((p) => [p.options.title, p.options.blob?.size, p.options.fixed])).toEqual([['第1集', 3, true]])
+    expect(fake.player.opened.map((p) => [p.options.title, p.options.blob?.size, p.options.fixed, p.options.resumeKey])).toEqual([['第1集', 3, true, 'course/1']])
     // the back key closes the player first, then the window
     await fake.back()
     expect(fake.player.current()).toBeUndefined()

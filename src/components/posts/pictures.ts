@@ -1,29 +1,11 @@
-// Picking, re-encoding and uploading a picture, as the post composers and the
+// Re-encoding and uploading a picked picture, as the post composers and the
 // reply frame do it.
 
 import type { Json, PageApi } from '../../container'
-import { uploadWithProgress } from '../../protocol/upload'
+import { UPLOAD_TEXT, UPLOAD_TITLE, uploadWithProgress } from '../../protocol/upload'
+import { endpointUrl } from '../../protocol/request'
 
 export const PICTURE_UPLOAD = 'ApixArticle/image_upload'
-
-/** The action sheet "打开相机" / "系统相册", then the platform picker; a cancel calls nothing. */
-export function pickPicture(api: PageApi, allowEdit: boolean, picked: (path: string) => void): void {
-  api.actionSheet({ buttons: ['打开相机', '系统相册'], cancelTitle: '取消' }, ({ buttonIndex }) => {
-    if (buttonIndex !== 1 && buttonIndex !== 2) return
-    api.getPicture(
-      {
-        sourceType: buttonIndex === 1 ? 'camera' : 'album',
-        encodingType: 'jpg',
-        mediaValue: 'pic',
-        destinationType: 'url',
-        allowEdit,
-        quality: 100,
-        saveToPhotoAlbum: false,
-      },
-      (ret) => ret.data && picked(ret.data),
-    )
-  })
-}
 
 /**
  * Re-encodes the picture as JPEG into `image/<n>.jpg` and uploads it under the
@@ -33,5 +15,23 @@ export function compressAndUpload(api: PageApi, path: string, quality: number, n
   api.imageFilter.compress({ img: path, quality, save: { imgPath: 'image', imgName: `${n}.jpg` } }, (c) => {
     if (!c.status || !c.path) return
     uploadWithProgress(api, PICTURE_UPLOAD, {}, { UploadForm: c.path }, done)
+  })
+}
+
+/**
+ * The works upload's order: the progress display first, then the re-encode
+ * and the upload. `done` gets the reply and hides the display itself (a
+ * stored picture is announced a moment later); a failed re-encode or no reply
+ * hides it at once.
+ */
+export function uploadUnderProgress(api: PageApi, path: string, quality: number, n: number, done: (ret: Json, hide: () => void) => void): void {
+  api.showProgress({ title: UPLOAD_TITLE, text: UPLOAD_TEXT, modal: true })
+  const hide = () => api.hideProgress()
+  api.imageFilter.compress({ img: path, quality, save: { imgPath: 'image', imgName: `${n}.jpg` } }, (c) => {
+    if (!c.status || !c.path) return hide()
+    api.ajax({ url: endpointUrl(PICTURE_UPLOAD), method: 'post', data: { values: {}, files: { UploadForm: c.path } } }, (ret) => {
+      if (ret) done(ret, hide)
+      else hide()
+    })
   })
 }

@@ -1,28 +1,10 @@
-// Records of the post pages: post summaries, the post of a detail reply, its
-// comment thread, and how a comment's escaped markup is decoded.
+// The markup of the post pages: post bodies, the comment thread and how a
+// comment's escaped markup is decoded; and the reply frame's opener.
 
-import type { Json } from '../../container'
-import { asText, numIs } from '../../protocol/request'
+import type { PageApi, PageParams } from '../../container'
+import { asText } from '../../protocol/request'
 import { safeMarkup } from '../../protocol/markup'
-
-export type PostRecord = Record<string, unknown>
-
-export function recordList(v: unknown): PostRecord[] {
-  return Array.isArray(v) ? v.filter((r): r is PostRecord => !!r && typeof r === 'object' && !Array.isArray(r)) : []
-}
-
-/** The post summaries of a feed page: `article_list`, or the first element's of `list` without it. */
-export function feedPosts(ret: Json): PostRecord[] {
-  if (ret.article_list !== undefined && ret.article_list !== null) return recordList(ret.article_list)
-  const first = recordList(ret.list)[0]
-  return first ? recordList(first.article_list) : []
-}
-
-/** A reward is shown when it has a value: neither empty nor the number 0. */
-export function hasReward(v: unknown): boolean {
-  const t = asText(v).trim()
-  return t !== '' && !numIs(t, 0)
-}
+import type { PostRecord } from './records'
 
 /**
  * A comment's `content` arrives as escaped markup: its plain text is the
@@ -76,4 +58,16 @@ export function thread(list: PostRecord[]): ThreadEntry[] {
 /** Sanitized markup of a post field, empty when the field is. */
 export function postMarkup(v: unknown): string {
   return safeMarkup(asText(v))
+}
+
+/** The reply frame over the whole window of its opener, on a transparent ground. */
+export function openReplyFrame(api: PageApi, pageParam: PageParams): void {
+  api.openFrame({
+    name: 'sqhuifu',
+    url: 'pages/sqhuifu',
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    bgColor: 'rgba(0,0,0,0)',
+    reload: true,
+    pageParam,
+  })
 }

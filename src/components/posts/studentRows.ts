@@ -1,7 +1,7 @@
-// The student twins' rows of the post tables: the student post screen and the
-// works feed of the writing area.
+// The student twins' rows of the post tables: the student post screen, the
+// works feed of the writing area, the student composer and the works upload.
 
-import type { FeedVariant, PostScreenVariant } from './variants'
+import type { ComposerVariant, FeedVariant, PostScreenVariant } from './variants'
 
 export const STUDENT_SCREEN: PostScreenVariant = {
   window: 'student',
@@ -43,3 +43,31 @@ export const WORKS_FEED: FeedVariant = {
   composer: { name: 'stuposted', url: 'pages/stuposted', animation: { type: 'movein', subType: 'from_right', duration: 500 }, indexParam: 'stuIndex' },
 }
 
+
+const WRITING_FEED_RELOAD = [{ name: 'pages/writing', frameName: 'write_body' }]
+
+export const STUDENT_COMPOSER: ComposerVariant = {
+  title: '上传作业',
+  kinds: 'Post/studentclass',
+  subKinds: false,
+  indexParam: 'stuIndex',
+  reward: false,
+  quality: 0.3,
+  submit: 'Post/studentup',
+  // The course list has no control, so no course is ever chosen.
+  extraValues: () => ({ zyid: '' }),
+  reloads: WRITING_FEED_RELOAD,
+  // A student must never believe homework was handed in when it was not.
+  refusalToast: true,
+  pictures: 'uploaded',
+  pullToRefresh: true,
+}
+
+export const WORKS_UPLOAD: ComposerVariant = {
+  ...STUDENT_COMPOSER,
+  // Opened from the personal centre, which names no column: the first kind.
+  indexParam: '',
+  refusalToast: false,
+  pictures: 'picked',
+  pullToRefresh: false,
+}

@@ -125,6 +125,14 @@ export interface ComposerVariant {
   reloads: CallTarget[]
   /** A refused submission shows its `msg`, or nothing. */
   refusalToast: boolean
+  /**
+   * `uploaded`: thumbnails of the stored pictures, each deletable; a refused
+   * upload adds none. `picked`: thumbnails of the picked pictures, shown at
+   * once and kept (and counted) when their upload is refused, whose picture is
+   * then not sent; a stored one is announced 500 ms after its reply.
+   */
+  pictures: 'uploaded' | 'picked'
+  pullToRefresh: boolean
 }
 
 export const POST_COMPOSER: ComposerVariant = {
@@ -138,6 +146,8 @@ export const POST_COMPOSER: ComposerVariant = {
   extraValues: (vm) => ({ gold: vm.xuebi }),
   reloads: everyCommunity('cat_body'),
   refusalToast: true,
+  pictures: 'uploaded',
+  pullToRefresh: true,
 }
 
 // Reply frame -----------------------------------------------------------------

@@ -100,6 +100,8 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   const parts = spare ?? skeleton()
   spare = null
   const { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed } = parts
+  // Over its window, it lies above the page's own header too.
+  root.classList.toggle('lm-player--fixed', !!o.fixed)
   root.style.left = `${o.rect.x}px`
   root.style.top = `${o.rect.y}px`
   root.style.width = `${o.rect.w}px`
