@@ -67,7 +67,7 @@ main{max-width:640px}
 .work .state.scored{color:#237804}
 .work form{padding:0;box-shadow:none;border-top:1px dashed #e8e8e8;border-radius:0;padding-top:12px}
 textarea{display:block;width:100%;font:inherit;font-size:16px;padding:10px 12px;border:1px solid #d9d9d9;border-radius:8px;margin:0 0 12px;min-height:72px}
-.empty{text-align:center;color:#8c8c8c;padding:40px 0}
+.empty{text-align:center;color:#666;padding:40px 0}
 `
 
 export function teacherDesk(app: FastifyInstance, loginPage: (error: string) => string) {
