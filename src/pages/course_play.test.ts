@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
+import { swipeRight } from '../container/testing/gestures'
 import type { Json } from '../container'
 import { Blank } from '../user/testing'
 import CoursePlay from './course_play.vue'
@@ -186,7 +187,7 @@ describe('course player page', () => {
     expect(params.jj.title).toBe('Excel效率提升')
   })
 
-  it('the back key leaves the page open in full screen and closes it otherwise', async () => {
+  it('the back key and a right swipe leave the page open in full screen and close it otherwise', async () => {
     await open()
     await fake.back()
     expect(fake.windowNames()).toEqual(['root'])
@@ -196,9 +197,12 @@ describe('course player page', () => {
     await fake.settle()
     fake.player.current()!.fullScreen = true
     await fake.back()
+    swipeRight(fake.win('course_play')!.el)
+    await fake.settle()
     expect(fake.windowNames()).toEqual(['root', 'course_play'])
     fake.player.current()!.fullScreen = false
-    await fake.back()
+    swipeRight(fake.win('course_play')!.el)
+    await fake.settle()
     expect(fake.windowNames()).toEqual(['root'])
   })
 

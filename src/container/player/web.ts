@@ -56,7 +56,7 @@ function skeleton() {
   const slider = el('div', 'lm-player__slider')
   track.append(played)
   seek.append(track, slider)
-  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', 'aria-label': '播放速度', 'aria-haspopup': 'true' })
+  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', title: '播放速度', 'aria-haspopup': 'true' })
   const fullBtn = el('button', 'lm-player__btn lm-player__full', { type: 'button', 'aria-label': '全屏' })
   bar.append(playBtn, cur, seek, total, rateBtn, fullBtn)
 
@@ -124,9 +124,13 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
 
   const objectUrl = o.blob ? URL.createObjectURL(o.blob) : null
   name.textContent = o.title ?? ''
-  // The media starts loading when this task ends: the rest of the work here is kept short.
+  // The media starts loading when this task ends: the rest of the work here is kept short,
+  // and the bars join the layer just after, so the first drawing is the video alone.
+  const controls = [titleBar, offer, failed, bar, rates]
+  for (const c of controls) c.remove()
   host.appendChild(root)
   video.src = objectUrl ?? o.path ?? ''
+  window.setTimeout(() => !closed && root.append(...controls), 0)
   if (o.autoplay) {
     video.autoplay = true
     void video.play().catch(() => paintPlay())
