@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './scripts/precompress.ts'
 
 // The reference server answers the API at the root of its address; in dev the
 // client is served by Vite and everything outside /app/ goes to that server.
@@ -37,6 +38,7 @@ export default defineConfig({
   base: '/app/',
   plugins: [
     eagerCompileHint(),
+    precompress(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({

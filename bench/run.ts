@@ -3,6 +3,7 @@
 import { COLUMN_FEED, feedAppend, HOME_FEED, spread } from './feed.ts'
 import { reencodeBudget } from './reencode.ts'
 import { downloadBudgets } from './downloads.ts'
+import { servingBudgets } from './serving.ts'
 import { episodeTapBudget } from './episode.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
@@ -98,6 +99,8 @@ try {
 await reencodeBudget(runs, check)
 // 6. Downloads into the app's files, and the cold start offline.
 await downloadBudgets(runs, check)
+// 7. Bytes on the wire of a cold start, and the server's throughput, on a server of its own.
+await servingBudgets(check)
 // 7. Tap on an episode to its first played frame, on a server and browser of its own.
 await episodeTapBudget(runs, check)
 process.exitCode = failed ? 1 : 0

@@ -13,6 +13,7 @@ import { securityHeaders } from './http/security.ts'
 import { homeRoutes } from './routes/home.ts'
 import { myRoutes } from './routes/my.ts'
 import { SandboxSms } from './accounts/sms.ts'
+import { CodeGuard, SignInGuard } from './auth/throttle.ts'
 import { systemClock, unixSeconds, type Clock } from './clock.ts'
 import { accountRoutes } from './routes/account.ts'
 import { personalRoutes } from './routes/personal.ts'
@@ -41,6 +42,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Milliseconds since the epoch; tests move it to reach expiries and the next day. */
   now?: Clock
+  /** Guards against guessing; tests of other things pass unthrottled ones. */
+  guards?: { signIn: SignInGuard; codes: CodeGuard }
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void }
 }
@@ -63,10 +66,27 @@ class RequestLog extends LogController {
   }
 }
 
+// Files under assets/ carry a hash of their content in their name: a new build
+// gives new names, so a browser may keep them for good. Everything else (the
+// page, the service worker, the manifest, icons) is asked again each start.
+const HASHED = /[\\/]assets[\\/][^\\/]+$/
+
+function clientCacheHeaders(reply: FastifyReply, file: string): void {
+  reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
 function serveClient(app: FastifyInstance, clientDir: string): void {
   app.get('/app', (_req, reply) => reply.redirect('/app/', 302))
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: clientDir, prefix: '/app/', decorateReply: false })
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/app/',
+      decorateReply: false,
+      // The build writes .br and .gz copies beside each file; the best one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders,
+    })
     return
   }
   const notBuilt = (_req: unknown, reply: FastifyReply) =>
@@ -97,6 +117,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', clock)
+  app.decorate('signInGuard', opts.guards?.signIn ?? new SignInGuard(clock))
+  app.decorate('codeGuard', opts.guards?.codes ?? new CodeGuard(clock))
   app.addHook('onClose', async () => {
     db.close()
   })

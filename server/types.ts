@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { CodeGuard, SignInGuard } from './auth/throttle.ts'
 import type { Clock } from './clock.ts'
 import type { ServerConfig } from './config.ts'
 
@@ -7,6 +8,10 @@ declare module 'fastify' {
     db: Database
     config: ServerConfig
     now: Clock
+    /** Sign-in failures of the app and the teachers' page, counted together. */
+    signInGuard: SignInGuard
+    /** SMS code requests per address. */
+    codeGuard: CodeGuard
   }
   interface FastifyContextConfig {
     /** The route's path continues with request values (key/value segments): never logged. */

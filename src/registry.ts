@@ -1,22 +1,16 @@
-// Page addresses to components. The start page and the five tab pages are in
-// the first bundle; every other page loads when it is first opened.
+// Page addresses to components. The start page and the home page are in the
+// first bundle; the other tab pages, preloaded with the tab group, come in
+// chunks of their own so that the first screen waits for none of them. Every
+// other page loads when it is first opened.
 
 import type { Component } from 'vue'
 import type { PageRegistry } from './container/container'
 import StartPage from './shell/StartPage.vue'
 import Home from './pages/index.vue'
-import Course from './pages/course.vue'
-import Recruit from './pages/recruit.vue'
-import Community from './pages/community.vue'
-import Personal from './user/personal.vue'
 
 const eager: Record<string, Component> = {
   index: StartPage,
   'pages/index': Home,
-  'pages/course': Course,
-  'pages/recruit': Recruit,
-  'pages/community': Community,
-  'user/personal': Personal,
 }
 
 const lazy = import.meta.glob<{ default: Component }>([
@@ -25,10 +19,6 @@ const lazy = import.meta.glob<{ default: Component }>([
   './user/*.vue',
   './recharge/*.vue',
   '!./pages/index.vue',
-  '!./pages/course.vue',
-  '!./pages/recruit.vue',
-  '!./pages/community.vue',
-  '!./user/personal.vue',
 ])
 
 /** Every page address that has a page in this version, start page first. */

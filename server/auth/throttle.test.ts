@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { form, startTestApp } from '../testing/fixture.ts'
 import { CodeGuard, SignInGuard, Throttle, waitMsg, type Attempt } from './throttle.ts'
 
 function clock(start = 1_700_000_000_000) {
@@ -115,5 +116,64 @@ describe('CodeGuard', () => {
     expect(answers[5]).toBeNull() // the sixth goes, and sets a wait
     expect(answers[6]).toBe('尝试过于频繁，请10秒后再试')
     expect(g.request('203.0.113.9')).toBeNull()
+  })
+})
+
+describe('the guard on the sign-in and code endpoints', () => {
+  const start = async () => {
+    const c = clock()
+    const t = await startTestApp({}, undefined, { now: c.now, guards: { signIn: new SignInGuard(c.now), codes: new CodeGuard(c.now) } })
+    return { t, c }
+  }
+  const from = (ip: string, url: string, values: Record<string, string>) => ({ method: 'POST' as const, url, remoteAddress: ip, ...form(values) })
+  const ATTACKER = '198.51.100.7'
+  const OWNER = '203.0.113.9'
+
+  it('Login/login: a run of wrong passwords is paused, the right one too while paused; the owner elsewhere signs in, which clears the count', async () => {
+    const { t, c } = await start()
+    try {
+      const msgs: string[] = []
+      for (let i = 0; i < 20; i++) msgs.push((await t.app.inject(from(ATTACKER, '/Login/login', { username: 'demo', password: `guess${i}` }))).json().msg)
+      expect(msgs.slice(0, 4)).toEqual(Array(4).fill('用户名或密码错误'))
+      expect(msgs[19]).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+      const right = await t.app.inject(from(ATTACKER, '/Login/login', { username: 'demo', password: 'test-demo-pw' }))
+      expect(right.json()).toMatchObject({ status: 0 })
+      expect(right.headers['set-cookie']).toBeUndefined()
+      const owner = await t.app.inject(from(OWNER, '/Login/login', { username: 'demo', password: 'test-demo-pw' }))
+      expect(owner.json()).toMatchObject({ status: 1 })
+      c.advance(10 * MIN)
+      expect((await t.app.inject(from(ATTACKER, '/Login/login', { username: 'demo', password: 'test-demo-pw' }))).json()).toMatchObject({ status: 1 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("the teachers' sign-in shares the guard and shows its message on the page", async () => {
+    const { t } = await start()
+    try {
+      let last = await t.app.inject(from(ATTACKER, '/Mweb/login', { username: 'teacher', password: 'nope' }))
+      for (let i = 0; i < 6; i++) last = await t.app.inject(from(ATTACKER, '/Mweb/login', { username: 'teacher', password: 'nope' }))
+      expect(last.statusCode).toBe(429)
+      expect(last.body).toMatch(/尝试过于频繁，请\d+秒后再试/)
+      const owner = await t.app.inject(from(OWNER, '/Mweb/login', { username: 'teacher', password: 'test-demo-pw' }))
+      expect(owner.statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('code requests of registration and recovery count together per address, whatever phone they name', async () => {
+    const { t } = await start()
+    try {
+      const msgs: string[] = []
+      for (let i = 0; i < 4; i++) msgs.push((await t.app.inject(from(ATTACKER, '/register/Msg', { username: `new${i}`, tel: `1390000000${i}` }))).json().msg)
+      for (let i = 0; i < 4; i++) msgs.push((await t.app.inject(from(ATTACKER, '/Retrieve/Msg', { username: 'demo', tel: `1390000001${i}` }))).json().msg)
+      expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码已发送，10分钟内有效'))
+      expect(msgs.at(-1)).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+      const other = await t.app.inject(from(OWNER, '/register/Msg', { username: 'newx', tel: '13900000099' }))
+      expect(other.json().msg).toBe('验证码已发送，10分钟内有效')
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -100,16 +100,23 @@ export interface Attempt {
   address: string
 }
 
+/** Never slows anything down: for tests of everything but the guard. */
+export const UNTHROTTLED: ThrottlePolicy = { free: Infinity, pauseAt: Infinity, firstDelayMs: 0, pauseMs: 0, maxPauseMs: 0, forgetMs: 0 }
+
 /** Sign-in guard: ask `refusal` before checking a password, then report the outcome. */
 export class SignInGuard {
   private readonly pair: Throttle
   private readonly address: Throttle
   private readonly account: Throttle
 
-  constructor(clock: Clock) {
-    this.pair = new Throttle(clock, PAIR_POLICY)
-    this.address = new Throttle(clock, ADDRESS_POLICY)
-    this.account = new Throttle(clock, ACCOUNT_POLICY)
+  constructor(clock: Clock, policies: { pair: ThrottlePolicy; address: ThrottlePolicy; account: ThrottlePolicy } = { pair: PAIR_POLICY, address: ADDRESS_POLICY, account: ACCOUNT_POLICY }) {
+    this.pair = new Throttle(clock, policies.pair)
+    this.address = new Throttle(clock, policies.address)
+    this.account = new Throttle(clock, policies.account)
+  }
+
+  static unthrottled(clock: Clock): SignInGuard {
+    return new SignInGuard(clock, { pair: UNTHROTTLED, address: UNTHROTTLED, account: UNTHROTTLED })
   }
 
   /** The message to answer with instead of trying, or null when the attempt may go on. */
@@ -137,8 +144,8 @@ const pairKey = (a: Attempt) => `${a.account}\u0000${a.address}`
 export class CodeGuard {
   private readonly address: Throttle
 
-  constructor(clock: Clock) {
-    this.address = new Throttle(clock, CODE_POLICY)
+  constructor(clock: Clock, policy: ThrottlePolicy = CODE_POLICY) {
+    this.address = new Throttle(clock, policy)
   }
 
   /** Counts the request; the refusal to answer with, or null when it may go on. */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seedCommunity } from './seed-community.ts'
+import { seedStudentUpgrade } from './seed-student.ts'
 import { seedCourses } from './seed-courses.ts'
 import { seedPaymentContent, seedPaymentUsers } from './seed-payments.ts'
 
@@ -598,6 +599,15 @@ export const paymentsStep: Migration = (db) => {
   seedPaymentUsers(db, Math.floor(Date.now() / 1000))
 }
 
+// The community's columns and demo posts, for an upgraded data folder too (a new one is seeded after the steps).
+export const communityStep: Migration = (db) => {
+  db.exec(community)
+  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedCommunity(db, { now: Math.floor(Date.now() / 1000) })
+}
+
+// Student works' demo content for a data folder made before them (a new one is seeded after the steps).
+export const studentDemoStep: Migration = (db) => seedStudentUpgrade(db, Math.floor(Date.now() / 1000))
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -614,9 +624,6 @@ export const migrations: readonly Migration[] = [
     seedCourses(db)
   },
   paymentsStep,
-  // The community's columns and demo posts, for an upgraded data folder too (a new one is seeded after the steps).
-  (db) => {
-    db.exec(community)
-    if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) seedCommunity(db, { now: Math.floor(Date.now() / 1000) })
-  },
+  communityStep,
+  studentDemoStep,
 ]

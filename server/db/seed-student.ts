@@ -100,11 +100,28 @@ const collections: [string, number][] = [
   ['zhangwei', 0],
 ]
 
-export function seedStudent(db: Database, opts: { demoPassword: string; now: number }): void {
+const DEMO_STUDENTS = ['demo', 'zhangwei', 'liuyang', 'xiaoming', 'xiaohong']
+
+/**
+ * For a data folder made before student works existed: the same demo content,
+ * when its demo people are there and it has none yet. The second teacher gets
+ * the first one's password, which is the demo password of that folder.
+ */
+export function seedStudentUpgrade(db: Database, now: number): void {
+  if (db.prepare('SELECT 1 FROM writing_columns LIMIT 1').get()) return
+  const first = db.prepare('SELECT password_hash AS hash, salt FROM teachers WHERE username = ?').get(DEMO_TEACHER.username) as
+    | { hash: string; salt: string }
+    | undefined
+  const users = db.prepare(`SELECT count(*) FROM users WHERE username IN (${DEMO_STUDENTS.map(() => '?').join(', ')})`).pluck().get(...DEMO_STUDENTS)
+  if (!first || users !== DEMO_STUDENTS.length) return
+  seedStudent(db, { teacherPassword: first, now })
+}
+
+export function seedStudent(db: Database, opts: { demoPassword: string; now: number } | { teacherPassword: { hash: string; salt: string }; now: number }): void {
   const { now } = opts
   const userId = (name: string) => (db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(name) as number)
 
-  const { hash, salt } = hashPasswordSync(opts.demoPassword)
+  const { hash, salt } = 'teacherPassword' in opts ? opts.teacherPassword : hashPasswordSync(opts.demoPassword)
   db.prepare('INSERT INTO teachers (username, name, password_hash, salt, created_at) VALUES (?, ?, ?, ?, ?)').run(
     DEMO_TEACHER_2.username, DEMO_TEACHER_2.name, hash, salt, now,
   )

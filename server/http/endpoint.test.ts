@@ -13,7 +13,7 @@ function echoRoutes(app: FastifyInstance): void {
       path: ctx.path,
       files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, mimetype: f.mimetype, text: f.buffer.toString() })),
     })
-  endpoint(app, 'Test/echo', handler)
+  endpoint(app, 'Test/echo', handler, { upload: { files: 9 } })
   endpoint(app, '/index/Index/echo', handler)
   endpoint(app, 'Test/broken', () => {
     throw new Error('database is on fire')

@@ -24,11 +24,25 @@ export interface EndpointContext {
 }
 
 export type EndpointResult = Reply | Record<string, unknown>
-export type EndpointHandler = (ctx: EndpointContext) => EndpointResult | Promise<EndpointResult>
+/** A handler returns the reply object, or the reply itself once it has sent something else (a prepared body). */
+export type EndpointHandler = (ctx: EndpointContext) => EndpointResult | FastifyReply | Promise<EndpointResult | FastifyReply>
 
 export interface EndpointOptions {
   /** Skips the user id guard: sign-in and registration run before a session exists. */
   public?: boolean
+  /**
+   * Takes file parts: `upload: {}` (or with `files`/`maxBytes`) on an upload
+   * endpoint. Each file is read within its limit (LUMBRA_UPLOAD_MAX_BYTES unless
+   * given); every other endpoint refuses a file part as soon as it starts.
+   */
+  upload?: UploadLimits
+}
+
+export interface UploadLimits {
+  /** Files one request may carry; 1 unless given. */
+  files?: number
+  /** Largest file in bytes; the server's upload limit unless given. */
+  maxBytes?: number
 }
 
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
@@ -61,9 +75,15 @@ export function parsePathTail(tail: string): Record<string, string> {
   return out
 }
 
+/** Nesting a field's value may have before it counts as no value: a body cannot overflow the stack. */
+const VALUE_DEPTH_MAX = 8
+
 /** Text of a parsed form or query value; repeated names keep the last value. */
 function asText(v: unknown): string | null {
-  if (Array.isArray(v)) return v.length > 0 ? asText(v[v.length - 1]) : null
+  for (let depth = 0; Array.isArray(v); depth++) {
+    if (v.length === 0 || depth >= VALUE_DEPTH_MAX) return null
+    v = v[v.length - 1]
+  }
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
   return null
@@ -106,6 +126,9 @@ function sizeText(bytes: number): string {
 
 class FormRefused extends Error {}
 
+export const NO_FILES_MSG = '此处不接受上传文件'
+
+
 function multipartRefusal(err: unknown, maxBytes: number): string | null {
   const code = (err as { code?: unknown } | null)?.code
   switch (code) {
@@ -124,13 +147,19 @@ function multipartRefusal(err: unknown, maxBytes: number): string | null {
   }
 }
 
-async function readMultipart(req: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+async function readMultipart(
+  req: FastifyRequest,
+  upload: Required<UploadLimits> | null,
+): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields = record()
   const files: UploadedFile[] = []
   // The text of a form with files may be no larger than a plain form; only files get more room.
   let textLeft = req.server.initialConfig.bodyLimit ?? 1024 * 1024
-  for await (const part of req.parts()) {
+  const parts = upload ? req.parts({ limits: { fields: FORM_FIELDS_MAX, files: upload.files, fileSize: upload.maxBytes } }) : req.parts()
+  for await (const part of parts) {
     if (part.type === 'file') {
+      // Not read at all: the rest of the body is never taken in.
+      if (!upload) throw new FormRefused(NO_FILES_MSG)
       const buffer = await part.toBuffer()
       // A file input left empty still sends a nameless, empty part.
       if (!part.filename && buffer.length === 0) continue
@@ -160,6 +189,7 @@ function pathTail(req: FastifyRequest, base: string): string {
  */
 export function endpoint(app: FastifyInstance, base: string, handler: EndpointHandler, opts: EndpointOptions = {}): void {
   const clean = base.replace(/^\/+|\/+$/g, '')
+  const upload = opts.upload ? { files: opts.upload.files ?? 1, maxBytes: opts.upload.maxBytes ?? app.config.uploadMaxBytes } : null
 
   const run = async (req: FastifyRequest, reply: FastifyReply): Promise<EndpointResult | FastifyReply> => {
     const path = parsePathTail(pathTail(req, clean))
@@ -169,13 +199,15 @@ export function endpoint(app: FastifyInstance, base: string, handler: EndpointHa
     let files: UploadedFile[] = []
     if (req.isMultipart()) {
       try {
-        const form = await readMultipart(req)
+        const form = await readMultipart(req, upload)
         body = form.fields
         files = form.files
       } catch (err) {
-        const refusal = multipartRefusal(err, app.config.uploadMaxBytes)
+        const refusal = multipartRefusal(err, upload?.maxBytes ?? app.config.uploadMaxBytes)
         // Message only: multipart errors carry the parsed form, passwords included.
         if (refusal === null) req.log.warn({ reason: err instanceof Error ? err.message : String(err), endpoint: clean }, 'unreadable form')
+        // A file where none belongs: the body may go on for megabytes, so the connection ends with the answer.
+        if (err instanceof FormRefused && err.message === NO_FILES_MSG) reply.header('connection', 'close')
         return fail(refusal ?? '提交的内容无效')
       }
     } else {

@@ -10,16 +10,16 @@ export const STYLE = `
 body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#262626;background:#f5f5f5}
 main{max-width:480px;margin:0 auto;padding:24px 20px}
 h1{font-size:22px;margin:8px 0 4px}
-.sub{color:#8c8c8c;font-size:14px;margin:0 0 24px}
+.sub{color:#666;font-size:14px;margin:0 0 24px}
 form{background:#fff;border-radius:12px;padding:20px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
 label{display:block;font-size:14px;color:#595959;margin:0 0 6px}
 input{display:block;width:100%;font-size:16px;padding:10px 12px;border:1px solid #d9d9d9;border-radius:8px;margin:0 0 16px}
 input:focus{outline:none;border-color:#eb4f38}
-button,.button{display:block;width:100%;font-size:17px;padding:11px;border:0;border-radius:8px;background:#eb4f38;color:#fff;text-align:center;text-decoration:none}
+button,.button{display:block;width:100%;font-size:17px;padding:11px;border:0;border-radius:8px;background:#d9363e;color:#fff;text-align:center;text-decoration:none}
 .error{color:#cf1322;background:#fff1f0;border-radius:8px;padding:10px 12px;font-size:14px;margin:0 0 16px}
 .done{background:#fff;border-radius:12px;padding:28px 20px;text-align:center}
 .done .mark{width:56px;height:56px;border-radius:50%;background:#52c41a;color:#fff;font-size:32px;line-height:56px;margin:0 auto 12px}
-.note{color:#8c8c8c;font-size:13px;margin-top:16px}
+.note{color:#666;font-size:13px;margin-top:16px}
 `
 
 export function page(title: string, body: string, style = STYLE): string {

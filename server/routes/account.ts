@@ -71,6 +71,10 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       const name = cleanUsername(ctx.values.username)
       const password = text(ctx.values.password)
       if (name === '' || password === '') return fail(LOGIN_MSG.empty)
+      // Checked before the password, so a paused guesser learns nothing and costs no hashing.
+      const attempt = { account: name, address: ctx.req.ip }
+      const paused = app.signInGuard.refusal(attempt)
+      if (paused) return fail(paused)
       // The field is labelled as the phone number: take either. One account's
       // user name may be another's phone number, so each is tried.
       const byName = findByUsername(db, name)
@@ -88,7 +92,11 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
         const d = await decoyHash()
         await verifyPassword(password, d.hash, d.salt)
       }
-      if (!user) return fail(LOGIN_MSG.wrong)
+      if (!user) {
+        app.signInGuard.failed(attempt)
+        return fail(LOGIN_MSG.wrong)
+      }
+      app.signInGuard.succeeded(attempt)
       startSession(db, ctx.reply, user.id)
       return ok({ userid: String(user.id) }, LOGIN_MSG.ok)
     },
@@ -121,6 +129,8 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
     app,
     'register/Msg',
     (ctx) => {
+      const busy = app.codeGuard.request(ctx.req.ip)
+      if (busy) return fail(busy)
       const username = cleanUsername(ctx.values.username)
       const tel = text(ctx.values.tel)
       const problem = registrationProblem(username, tel)
@@ -160,6 +170,9 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
     app,
     'Retrieve/Msg',
     (ctx) => {
+      // Before the account is looked up: it also keeps names and phones from being tried in bulk.
+      const busy = app.codeGuard.request(ctx.req.ip)
+      if (busy) return fail(busy)
       const account = recoveryAccount(cleanUsername(ctx.values.username), text(ctx.values.tel))
       return typeof account === 'string' ? fail(account) : sendCode(ctx.reply, account.phone, 'retrieve')
     },
@@ -265,7 +278,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       removeOldAvatar(uploadsDir, user.avatar)
     }
     return ok({ url: mediaAddress(ctx.req, stored) }, SETUP_MSG.ok)
-  })
+  }, { upload: {} })
 }
 
 /** Deletes a replaced avatar file of ours; demo pictures and foreign addresses stay. */

@@ -172,13 +172,13 @@ describe('post screen', () => {
 describe('upgrade', () => {
   it('an upgraded data folder gets the columns and the posts of the authors it has', async () => {
     const { openDatabase } = await import('../db/index.ts')
-    const { migrations } = await import('../db/migrations.ts')
+    const { communityStep, migrations } = await import('../db/migrations.ts')
     const { makeTempDir, removeDir } = await import('../testing/fixture.ts')
     const dir = makeTempDir()
     const file = `${dir}/old.db`
     const addDemo = (db: import('better-sqlite3').Database) =>
       db.prepare("INSERT INTO users (username, password_hash, salt, created_at) VALUES ('demo', 'x', 'y', 0)").run()
-    openDatabase(file, { migrations: migrations.slice(0, -1), seed: addDemo }).close()
+    openDatabase(file, { migrations: migrations.slice(0, migrations.indexOf(communityStep)), seed: addDemo }).close()
     const db = openDatabase(file)
     try {
       expect((db.prepare('SELECT count(*) AS n FROM community_columns WHERE parent_id IS NULL').get() as { n: number }).n).toBeGreaterThanOrEqual(6)

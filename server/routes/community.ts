@@ -206,7 +206,7 @@ export function communityRoutes(app: FastifyInstance): void {
     fs.mkdirSync(uploadsDir, { recursive: true })
     fs.writeFileSync(path.join(uploadsDir, name), file.buffer, { flag: 'wx' })
     return ok({ path: `/Uploads/${UPLOAD_DIR}/${name}` }, COMMUNITY_MSG.uploaded)
-  })
+  }, { upload: {} })
 
   endpoint(app, 'Post/Up', (ctx) => {
     const userId = actingUser(ctx)

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -27,6 +28,27 @@ const MEDIA = fileURLToPath(new URL('../media/', import.meta.url))
 const IMAGE_FIELDS = ['img_url', 'icon', 'video_img', 'new_img']
 
 describe('Index/index', () => {
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', (b: Buffer) => b],
+  ])('sends the same reply to Accept-Encoding %s', async (accept, decode) => {
+    const res = await t.app.inject({ method: 'POST', url: '/Index/index', headers: { 'accept-encoding': accept } })
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(home)
+  })
+
+  it('answers what the database holds now, after a change as before it', async () => {
+    const first = list(home, 'icon')[0]!
+    t.app.db.prepare('UPDATE home_banners SET title = ? WHERE id = ?').run('新的横幅', first.id)
+    try {
+      expect(list(await post('/Index/index'), 'icon')[0]).toMatchObject({ id: first.id, title: '新的横幅' })
+    } finally {
+      t.app.db.prepare('UPDATE home_banners SET title = ? WHERE id = ?').run(first.title, first.id)
+    }
+    expect(await post('/Index/index')).toEqual(home)
+  })
+
   it('answers every section the home screen reads', () => {
     expect(home).toMatchObject({ status: 1, msg: '' })
     for (const field of ['theme', 'icon', 'class', 'recommend', 'new', 'information']) {

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../http/endpoint.ts'
@@ -52,16 +53,33 @@ function homeQueries(db: Database) {
 export function homeRoutes(app: FastifyInstance): void {
   const q = homeQueries(app.db)
 
-  endpoint(app, 'Index/index', () => {
-    const first = q.firstThemeId()
-    return ok({
-      theme: q.themes(),
-      icon: q.banners(),
-      class: q.entries(),
-      recommend: first === undefined ? [] : q.recommends(first),
-      new: q.updates(1),
-      information: q.information(1),
-    })
+  // Every start of the app asks for the home screen, and it changes only when
+  // the database does: the reply is built once per change, not per request.
+  const changes = app.db.prepare('SELECT total_changes() AS mine, (SELECT data_version FROM pragma_data_version) AS others')
+  let home: { version: string; json: string; br: Buffer; gzip: Buffer } | null = null
+  endpoint(app, 'Index/index', ({ req, reply }) => {
+    const c = changes.get() as { mine: number; others: number }
+    const version = `${c.mine}:${c.others}`
+    if (home?.version !== version) {
+      const first = q.firstThemeId()
+      const json = JSON.stringify(
+        ok({
+          theme: q.themes(),
+          icon: q.banners(),
+          class: q.entries(),
+          recommend: first === undefined ? [] : q.recommends(first),
+          new: q.updates(1),
+          information: q.information(1),
+        }),
+      )
+      // Compressed once per change too: on the fly it would cost more time than the reply itself.
+      home = { version, json, br: zlib.brotliCompressSync(json), gzip: zlib.gzipSync(json) }
+    }
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(home.br)
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(home.gzip)
+    return reply.send(home.json)
   })
 
   endpoint(app, 'index/theme', ({ values }) => {

@@ -121,7 +121,7 @@ export function learningRoutes(app: FastifyInstance): void {
     ).run(userId, chapter.id, name, unixSeconds(app.now))
     if (before && /^[0-9a-f]{32}\.png$/.test(before.file)) fs.rmSync(path.join(signDir, before.file), { force: true })
     return ok({}, LEARNING_MSG.signed)
-  })
+  }, { upload: {} })
 
   endpoint(app, 'Index/concat', () => {
     const rows = db.prepare('SELECT key, phone FROM contacts').all() as Array<{ key: string; phone: string }>

@@ -55,7 +55,7 @@ main{max-width:640px}
 .desk-head button{width:auto;font-size:14px;padding:6px 14px;background:#fff;color:#595959;border:1px solid #d9d9d9}
 .tabs{display:flex;gap:8px;margin:0 0 16px}
 .tabs button{width:auto;font-size:15px;padding:6px 16px;background:#fff;color:#595959;border:1px solid #d9d9d9;border-radius:16px}
-.tabs button[aria-pressed=true]{background:#eb4f38;color:#fff;border-color:#eb4f38}
+.tabs button[aria-pressed=true]{background:#d9363e;color:#fff;border-color:#d9363e}
 .notice{border-radius:8px;padding:10px 12px;font-size:14px;margin:0 0 16px;background:#f6ffed;color:#237804}
 .work{background:#fff;border-radius:12px;padding:16px;margin:0 0 16px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
 .work .meta{font-size:13px;color:#595959;margin:0 0 8px}
@@ -67,7 +67,7 @@ main{max-width:640px}
 .work .state.scored{color:#237804}
 .work form{padding:0;box-shadow:none;border-top:1px dashed #e8e8e8;border-radius:0;padding-top:12px}
 textarea{display:block;width:100%;font:inherit;font-size:16px;padding:10px 12px;border:1px solid #d9d9d9;border-radius:8px;margin:0 0 12px;min-height:72px}
-.empty{text-align:center;color:#8c8c8c;padding:40px 0}
+.empty{text-align:center;color:#666;padding:40px 0}
 `
 
 export function teacherDesk(app: FastifyInstance, loginPage: (error: string) => string) {

@@ -101,9 +101,17 @@ export function webRoutes(app: FastifyInstance): void {
     if (username.length > MAX_FIELD || password.length > MAX_FIELD) {
       return sendHtml(reply, loginForm('账号或密码错误', username.slice(0, MAX_FIELD)), 401)
     }
+    // The app's sign-in guard, with the teachers' accounts under names of their own.
+    const attempt = { account: `teacher:${username}`, address: req.ip }
+    const paused = app.signInGuard.refusal(attempt)
+    if (paused) return sendHtml(reply, loginForm(paused, username), 429)
     const row = teacherByName.get(username) as { id: number; name: string; password_hash: string; salt: string } | undefined
     const valid = await verifyPassword(password, row?.password_hash ?? NO_SUCH_HASH, row?.salt ?? NO_SUCH_SALT)
-    if (row === undefined || !valid) return sendHtml(reply, loginForm('账号或密码错误', username), 401)
+    if (row === undefined || !valid) {
+      app.signInGuard.failed(attempt)
+      return sendHtml(reply, loginForm('账号或密码错误', username), 401)
+    }
+    app.signInGuard.succeeded(attempt)
     return sendHtml(reply, desk.signedIn(row.id))
   })
 

@@ -125,7 +125,7 @@ describe('my comments', () => {
   it('shows the comments written, with their line, and opens the commented post by type', async () => {
     const { q, texts, log } = await openPinglun({ status: 1, list: [comment(), comment({ type: 2, article_id: 6 })] }, { status: 0 })
     expect(fake.server.last('My/my_pl')!.values).toEqual({ userid: '9' })
-    expect(texts('.my-pl__tab--on')).toEqual(['我评论的'])
+    expect(texts('.tab-row__tab--on')).toEqual(['我评论的'])
     expect(q('.my-pl__line')[0]!.children).toHaveLength(3)
     expect(texts('.my-pl__line')[0]!.replace(/\s+/g, '')).toBe('2026-06-0110:00评论了小红的《海报练习》')
     await tap(fake, q('.my-pl__entry')[0]!)
@@ -143,15 +143,15 @@ describe('my comments', () => {
       return { status: 1, list: [comment({ content: `我评论的${calls}` })] }
     }
     const { q, texts } = await openPinglun(mine, { status: 1, list: [comment({ content: '评论我的' })] })
-    q('.my-pl__tab')[0]!.click()
-    q('.my-pl__tab')[1]!.click()
+    q('.tab-row__tab')[0]!.click()
+    q('.tab-row__tab')[1]!.click()
     await fake.settle()
     expect(texts('.my-pl__content')).toEqual(['评论我的'])
     releaseFirst()
     await fake.settle()
     expect(fake.server.requests.filter((r) => r.path.startsWith('My/')).map((r) => r.path)).toEqual(['My/my_pl', 'My/my_pl', 'My/pl_my'])
     expect(texts('.my-pl__content')).toEqual(['评论我的'])
-    expect(texts('.my-pl__tab--on')).toEqual(['评论我的'])
+    expect(texts('.tab-row__tab--on')).toEqual(['评论我的'])
   })
 
   it.each([
@@ -160,7 +160,7 @@ describe('my comments', () => {
     ['an HTML error page as status', { status: '<html>', list: [comment()] }, [], true],
   ] as const)('the second tab answering %s', async (_name, reply, shown, empty) => {
     const { q, texts } = await openPinglun({ status: 1, list: [comment()] }, reply as ScriptedAnswer)
-    await tap(fake, q('.my-pl__tab')[1]!)
+    await tap(fake, q('.tab-row__tab')[1]!)
     expect(texts('.my-pl__content')).toEqual(shown)
     expect(q('.my-pl__empty').length).toBe(empty ? 1 : 0)
   })
