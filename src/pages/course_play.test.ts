@@ -148,6 +148,25 @@ describe('course player page', () => {
     expect(fake.player.current()!.options.path).toBe('http://api.test/b.mp4')
   })
 
+  it('marks the playing row a moment after the play; a refusal keeps the mark where it was', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const { tapRow, q } = await open({ reduce: [{ status: 1, url: '/a.mp4' }, { status: 1, url: '/b.mp4' }, REFUSED] })
+    const marked = () => q('.course-play__row').map((r) => r.classList.contains('course-play__row--on'))
+    await tapRow(0)
+    expect(marked()).toEqual([false, false, false])
+    vi.advanceTimersByTime(150)
+    await fake.settle()
+    expect(marked()).toEqual([true, false, false])
+    await tapRow(2)
+    vi.advanceTimersByTime(150)
+    await fake.settle()
+    expect(marked()).toEqual([false, false, true])
+    await tapRow(1)
+    vi.advanceTimersByTime(150)
+    await fake.settle()
+    expect(marked()).toEqual([false, false, true])
+  })
+
   it('reports a WeChat share with the course id before a play and the episode id after it, before "分享成功"', async () => {
     const { q, tapRow } = await open()
     const share = async () => {

@@ -170,11 +170,17 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   let offerTimer = 0
   let lastSaved = 0
   const key = o.resumeKey
-  const resumeAt = key ? savedPosition(store, key) : 0
+  // Read when the media's length is known, not in the task that starts its loading.
+  let resume: number | undefined
+  const resumeAt = () => (resume ??= key ? savedPosition(store, key) : 0)
 
   const duration = () => (Number.isFinite(video.duration) ? video.duration : 0)
+  let paintedPaused: boolean | undefined
   const paintPlay = () => {
     const paused = video.paused || video.ended
+    // The play event repeats what the open painted: the icon is rebuilt only when it changes.
+    if (paused === paintedPaused) return
+    paintedPaused = paused
     playBtn.innerHTML = icon(paused ? 'play' : 'pause', playSize)
     playBtn.setAttribute('aria-label', paused ? '播放' : '暂停')
     root.classList.toggle('lm-player--paused', paused)
@@ -227,9 +233,10 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   }
 
   const showOffer = () => {
-    if (!resumeAt || !offer.hidden || closed) return
-    if (!worthResuming(resumeAt, duration())) return
-    offerText.textContent = `上次看到 ${clockText(resumeAt)}`
+    const at = resumeAt()
+    if (!at || !offer.hidden || closed) return
+    if (!worthResuming(at, duration())) return
+    offerText.textContent = `上次看到 ${clockText(at)}`
     offer.hidden = false
     offerTimer = window.setTimeout(() => (offer.hidden = true), OFFER_MS)
   }
@@ -328,7 +335,7 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
     poke()
   })
   offerBtn.addEventListener('click', () => {
-    video.currentTime = resumeAt
+    video.currentTime = resumeAt()
     void video.play().catch(() => undefined)
     offer.hidden = true
     poke()
@@ -347,6 +354,8 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
     poke()
   })
   video.addEventListener('pause', () => {
+    // The pause of a closed layer: close has kept the position, and nothing shows it.
+    if (closed) return
     paintPlay()
     keep(true)
     poke()
@@ -362,6 +371,8 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   })
   video.addEventListener('durationchange', paintTime)
   video.addEventListener('timeupdate', () => {
+    // The pause on close sends one more: the layer is gone and its position kept.
+    if (closed) return
     paintTime()
     keep()
   })
