@@ -42,6 +42,9 @@ async function open(reduce: Json | 'no-reply') {
   await fake.start('blank')
   fake.container.openWin(null, { name: 'course_play', url: 'pages/course_play', pageParam: { spid: 7 }, reload: true })
   await fake.settle()
+  // the downloads are looked up once the page is idle
+  await new Promise((r) => setTimeout(r, 100))
+  await fake.settle()
   const rows = [...fake.win('course_play')!.el.querySelectorAll<HTMLElement>('.course-play__row')]
   return async (i: number) => {
     rows[i]!.click()

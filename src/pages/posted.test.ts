@@ -167,6 +167,22 @@ describe('post composer', () => {
     expect(fake.windowNames()).toEqual(['pages/community'])
   })
 
+  it('a second tap on "发布" before the reply sends nothing more', async () => {
+    const { choose, editor, q } = await openComposer()
+    let answer!: (ret: Json) => void
+    fake.server.on('Post/Up', () => new Promise<Json>((r) => (answer = r)))
+    await choose(1, 1)
+    editor().innerHTML = '问题'
+    q('.composer__submit')[0]!.click()
+    q('.composer__submit')[0]!.click()
+    await fake.settle()
+    answer({ status: 0, msg: '学币不足，无法悬赏' })
+    await fake.settle()
+    q('.composer__submit')[0]!.click()
+    await fake.settle()
+    expect(fake.server.sent('Post/Up')).toHaveLength(2)
+  })
+
   it('a post without pictures sends img empty; a failed upload adds nothing', async () => {
     const { pick, choose, editor, submit, q } = await openComposer()
     fake.server.on('ApixArticle/image_upload', { status: 0, msg: '只能上传JPG或PNG图片' }, 'no-reply')
