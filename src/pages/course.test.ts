@@ -115,6 +115,22 @@ describe('course catalogue', () => {
     expect(rect().y).toBe('160px')
   })
 
+  it('choosing the tab again rebuilds the grid of its own category at page 1, whatever icon is highlighted', async () => {
+    const { q, tap, sent, win, gq, grid } = await open()
+    await tap(q('.course__cat')[3]!)
+    grid()!.emit('scrolltobottom')
+    await fake.settle()
+    fake.container.execScript({ name: win, frameName: 'course' }, 'app.bodyxinxi', [])
+    await fake.settle()
+    expect(sent('Course/classification')).toEqual([
+      { feid: '4', page: '1' },
+      { feid: '4', page: '2' },
+      { feid: '1', page: '1' },
+    ])
+    expect(gq('.course-card__title').map((e) => e.textContent)).toEqual(['课程101'])
+    expect(q('.course__cat--on .course__label').map((e) => e.textContent)).toEqual(['分类4'])
+  })
+
   it.each([
     ['status 0 opens an empty grid with the no-data text', { status: 0, msg: '暂时没有数据' }, true],
     ['"0" as text too', { status: '0' }, true],
