@@ -106,6 +106,8 @@ describe('community', () => {
     const card = feed.locator('.post-card').first()
     await card.locator('.post-card__content', { hasText: '看这里' }).waitFor()
     await card.locator('#js').dispatchEvent('click')
+    // The post's window may take a moment on a busy machine; then nothing else may have come of the tap.
+    await win(p, 'article').waitFor()
     await p.waitForTimeout(200)
     assert.equal(await win(p, 'article').count(), 1, 'the link only opened the post')
     const body = frame(win(p, 'article'), 'article_body')

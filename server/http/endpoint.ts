@@ -128,7 +128,6 @@ class FormRefused extends Error {}
 
 export const NO_FILES_MSG = '此处不接受上传文件'
 
-
 function multipartRefusal(err: unknown, maxBytes: number): string | null {
   const code = (err as { code?: unknown } | null)?.code
   switch (code) {
