@@ -6,6 +6,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
+import { offlineShell } from './scripts/offline-shell.ts'
+
+const shell = offlineShell()
 
 // The reference server answers the API at the root of its address; in dev the
 // client is served by Vite and everything outside /app/ goes to that server.
@@ -39,6 +42,7 @@ export default defineConfig({
   plugins: [
     eagerCompileHint(),
     precompress(),
+    shell.plugin,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
@@ -68,7 +72,14 @@ export default defineConfig({
         // The SQLite engine is large: it is cached when the app first loads it
         // (the home screen does at start), not fetched twice by the precache.
         globIgnores: ['**/sqlite3*', '**/sqlite.worker*'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
         runtimeCaching: [
+          // Pages outside the precache, kept once opened; hashed names never change.
+          {
+            urlPattern: /\/app\/assets\/(?!sqlite)[^/]+\.(?:js|css)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'lumbra-pages', expiration: { maxEntries: 400 } },
+          },
           {
             urlPattern: /\/app\/assets\/sqlite[^/]*$/,
             handler: 'CacheFirst',
