@@ -15,7 +15,7 @@ async function communityTab(p: Page, mainWindow = 'root'): Promise<{ tab: Locato
   const main = win(p, mainWindow)
   await main.locator('.lm-tabbar__item', { hasText: '社区' }).tap()
   const tab = frame(main, 'community')
-  await tab.locator('.community__icon').first().waitFor()
+  await tab.locator('.icon-row__item').first().waitFor()
   return { tab, feed: frame(main, 'cat_body') }
 }
 
@@ -59,8 +59,8 @@ describe('community', () => {
     p.on('pageerror', (e) => errors.push(e.message))
     await openApp(p, j.server.base)
     const { tab, feed } = await communityTab(p)
-    assert.ok((await tab.locator('.community__icon').count()) >= 6)
-    await tab.locator('.community__icon', { hasText: '学习交流' }).tap()
+    assert.ok((await tab.locator('.icon-row__item').count()) >= 6)
+    await tab.locator('.icon-row__item', { hasText: '学习交流' }).tap()
     await tab.locator('.community__sub--on', { hasText: 'UI设计' }).waitFor()
     const box = await feed.boundingBox()
     assert.equal(box!.y, 210)
@@ -102,7 +102,7 @@ describe('community', () => {
     const p = await j.phonePage()
     await openApp(p, j.server.base)
     const { tab, feed } = await communityTab(p)
-    await tab.locator('.community__icon', { hasText: '灌水区' }).tap()
+    await tab.locator('.icon-row__item', { hasText: '灌水区' }).tap()
     const card = feed.locator('.post-card').first()
     await card.locator('.post-card__content', { hasText: '看这里' }).waitFor()
     await card.locator('#js').dispatchEvent('click')
@@ -136,7 +136,7 @@ describe('community', () => {
     await openApp(p, j.server.base)
     await signIn(p)
     const { tab, feed } = await communityTab(p)
-    await tab.locator('.community__icon', { hasText: '学习交流' }).tap()
+    await tab.locator('.icon-row__item', { hasText: '学习交流' }).tap()
     await feed.locator('.post-card').first().waitFor()
 
     // Write a post: the kind comes preselected, the sub-kind is chosen.

@@ -52,7 +52,7 @@ describe('community home', () => {
     expect(feedFrame()!.params).toEqual({ title: '子1-1', id: '101', userId: '9', comIndex: 1 })
     expect(q('.community__subs')).toHaveLength(0)
 
-    q('.community__icon')[2]!.click()
+    q('.icon-row__item')[2]!.click()
     await fake.settle()
     expect(fake.server.last('ApiIndex/communitylist')!.values).toEqual({ feid: '3' })
     expect(feedFrame()!.el.style.top).toBe('210px')
@@ -64,7 +64,7 @@ describe('community home', () => {
     expect(feedFrame()!.params).toMatchObject({ id: '302', title: '子3-2' })
     expect(q('.community__sub--on').map((s) => s.textContent!.trim())).toEqual(['子3-2'])
 
-    q('.community__icon')[0]!.click()
+    q('.icon-row__item')[0]!.click()
     await fake.settle()
     expect(feedFrame()!.el.style.top).toBe('160px')
     expect(feedFrame()!.params).toMatchObject({ comIndex: 0 })
@@ -78,8 +78,8 @@ describe('community home', () => {
     start()
     fake.server.on('ApiIndex/communitylist', communitylist(n))
     await fake.start('pages/community', 'pages/community', { feid: 1, xs: 1 })
-    expect(q('.community__icon')).toHaveLength(n)
-    expect(q('.community__icons--scroll')).toHaveLength(scrolls ? 1 : 0)
+    expect(q('.icon-row__item')).toHaveLength(n)
+    expect(q('.icon-row--scroll')).toHaveLength(scrolls ? 1 : 0)
   })
 
   it('in the tab: no feed until bodyxinxi, which rebuilds the first sub-column of the empty column under the highlighted icon', async () => {
@@ -94,7 +94,7 @@ describe('community home', () => {
     expect(feedFrame('root')).toBeUndefined()
     expect(page.api.winHeight - 65).toBeGreaterThan(0)
 
-    page.el.querySelectorAll<HTMLElement>('.community__icon')[3]!.click()
+    page.el.querySelectorAll<HTMLElement>('.icon-row__item')[3]!.click()
     await fake.settle()
     root.closeFrame('cat_body')
     root.execScript({ name: 'root', frameName: 'community' }, 'app.bodyxinxi')
@@ -144,10 +144,10 @@ describe('community home', () => {
     start()
     fake.server.on('ApiIndex/communitylist', communitylist())
     await fake.start('pages/community', 'pages/community', { feid: 1, xs: 1 })
-    q('.community__icon')[1]!.click()
+    q('.icon-row__item')[1]!.click()
     await fake.settle()
     fake.server.on('ApiIndex/communitylist', reply as never)
-    q('.community__icon')[2]!.click()
+    q('.icon-row__item')[2]!.click()
     await fake.settle()
     expect(feedFrame()!.params).toMatchObject({ id: '201' })
   })

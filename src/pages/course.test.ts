@@ -67,9 +67,9 @@ describe('course catalogue', () => {
     [6, true],
   ])('%i categories, five to a screen: the row scrolls %s', async (n, scrolls) => {
     const { q } = await open({ videolist: [cats(n)] })
-    expect(q('.course__cat')).toHaveLength(n)
-    expect(q('.course__nav')[0]!.classList.contains('course__nav--scroll')).toBe(scrolls)
-    expect(q('.course__cat--on .course__label').map((e) => e.textContent)).toEqual(['分类1'])
+    expect(q('.icon-row__item')).toHaveLength(n)
+    expect(q('.course__nav')[0]!.classList.contains('icon-row--scroll')).toBe(scrolls)
+    expect(q('.icon-row__item--on .icon-row__label').map((e) => e.textContent)).toEqual(['分类1'])
   })
 
   it('in the tab it asks only for the categories at first; choosing the tab builds the grid of category 1 at y 160', async () => {
@@ -101,7 +101,7 @@ describe('course catalogue', () => {
 
   it('another category shows its sub-categories and puts the grid at y 210; the first one hides them again', async () => {
     const { q, tap, sent, rect } = await open()
-    await tap(q('.course__cat')[2]!)
+    await tap(q('.icon-row__item')[2]!)
     expect(sent('Course/videolist').at(-1)).toEqual({ pid: '3' })
     expect(sent('Course/classification')).toEqual([{ feid: '3', page: '1' }])
     expect(q('.course__tab').map((e) => e.textContent!.trim())).toEqual(['前端', '后端'])
@@ -110,14 +110,14 @@ describe('course catalogue', () => {
     await tap(q('.course__tab')[1]!)
     expect(sent('Course/classification').at(-1)).toEqual({ feid: '22', page: '1' })
     expect(q('.course__tab--on').map((e) => e.textContent!.trim())).toEqual(['后端'])
-    await tap(q('.course__cat')[0]!)
+    await tap(q('.icon-row__item')[0]!)
     expect(q('.course__sub')).toHaveLength(0)
     expect(rect().y).toBe('160px')
   })
 
   it('choosing the tab again rebuilds the grid of its own category at page 1, whatever icon is highlighted', async () => {
     const { q, tap, sent, win, gq, grid } = await open()
-    await tap(q('.course__cat')[3]!)
+    await tap(q('.icon-row__item')[3]!)
     grid()!.emit('scrolltobottom')
     await fake.settle()
     fake.container.execScript({ name: win, frameName: 'course' }, 'app.bodyxinxi', [])
@@ -128,7 +128,7 @@ describe('course catalogue', () => {
       { feid: '1', page: '1' },
     ])
     expect(gq('.course-card__title').map((e) => e.textContent)).toEqual(['课程101'])
-    expect(q('.course__cat--on .course__label').map((e) => e.textContent)).toEqual(['分类4'])
+    expect(q('.icon-row__item--on .icon-row__label').map((e) => e.textContent)).toEqual(['分类4'])
   })
 
   it.each([
@@ -146,14 +146,14 @@ describe('course catalogue', () => {
 
   it('status 0 of the categories opens the grid empty and leaves the row empty', async () => {
     const { gq, q } = await open({ videolist: [{ status: 0 }] })
-    expect(q('.course__cat')).toHaveLength(0)
+    expect(q('.icon-row__item')).toHaveLength(0)
     expect(gq('.course-body__empty')).toHaveLength(1)
   })
 
   it('a sub-category reply that is not a success keeps the sub-categories shown', async () => {
     const { q, tap } = await open({ videolist: [cats(6), SUBS, SUBS, { status: 0 }] })
-    await tap(q('.course__cat')[1]!)
-    await tap(q('.course__cat')[2]!)
+    await tap(q('.icon-row__item')[1]!)
+    await tap(q('.icon-row__item')[2]!)
     expect(q('.course__tab')).toHaveLength(2)
   })
 })
@@ -189,7 +189,7 @@ describe('course grid', () => {
 
   it('pull-to-refresh reloads the chosen sub-category, or the page\'s own category', async () => {
     const { q, tap, grid, sent } = await open({ params: { xs: 1, feid: 5 } })
-    await tap(q('.course__cat')[1]!)
+    await tap(q('.icon-row__item')[1]!)
     await tap(q('.course__tab')[1]!)
     pullToRefresh(grid()!.el)
     await fake.settle()
@@ -222,7 +222,7 @@ describe('hostile replies', () => {
     const { win, q, gq } = await open({ videolist: [reply as Json], classification: reply as Json })
     fake.container.execScript({ name: win, frameName: 'course' }, 'app.bodyxinxi', [])
     await fake.settle()
-    expect(q('.course__cat')).toHaveLength(0)
+    expect(q('.icon-row__item')).toHaveLength(0)
     for (const c of gq('.course-card')) c.click()
     await fake.settle()
     expect(errors).not.toHaveBeenCalled()
