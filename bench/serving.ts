@@ -18,7 +18,7 @@ const TARGETS = [
   { name: 'bare route', path: '/bench/no-such-route' },
   { name: 'Index/index', path: '/Index/index' },
   { name: 'a column feed page', path: '/ApiIndex/column/column_id/101/page/1' },
-  { name: 'a static picture', path: '/Public/demo/banner-camp.jpg', method: 'GET' as const },
+  { name: 'a static picture', path: '/Public/demo/banner-camp.webp', method: 'GET' as const },
 ]
 
 export async function servingBudgets(check: Check): Promise<void> {

@@ -92,7 +92,7 @@ describe('accounts', () => {
     await tx.locator('.account-form__avatar').tap()
     const chooser = p.waitForEvent('filechooser')
     await p.locator('.van-action-sheet__item', { hasText: '系统相册' }).tap()
-    await (await chooser).setFiles(path.join(ROOT, 'server/media/Public/demo/cover-01.jpg'))
+    await (await chooser).setFiles(path.join(ROOT, 'server/media/samples/cover.jpg'))
     // The crop screen: move the picture a little, then take the square.
     const crop = p.locator('.lm-crop')
     await crop.waitFor()
@@ -114,7 +114,7 @@ describe('accounts', () => {
     assert.ok(shown.w > 0, 'the uploaded avatar is served')
     assert.equal(shown.w, shown.h, 'cropped to a square')
     const stored = fs.readFileSync(path.join(j.server.dataDir, 'uploads', 'avatar', path.basename(shown.src)))
-    const original = fs.statSync(path.join(ROOT, 'server/media/Public/demo/cover-01.jpg')).size
+    const original = fs.statSync(path.join(ROOT, 'server/media/samples/cover.jpg')).size
     assert.deepEqual([...stored.subarray(0, 3)], [0xff, 0xd8, 0xff], 'a JPEG was stored')
     assert.ok(stored.length < original, 're-encoded at a low quality')
     assert.ok(workers.some((u) => /encode\.worker/.test(u)), 're-encoded in a worker')

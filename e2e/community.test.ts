@@ -95,7 +95,7 @@ describe('community', () => {
     const hostile =
       '<p>看这里</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2"><a id="js" href="javascript:window.__pwned=3">链接</a><div style="position:fixed;inset:0;z-index:9999;background:red">盖住</div><img class="emojiImg" src="../../image/emoji/emo_05.gif">'
     const postId = Number(
-      db.prepare("INSERT INTO posts (column_id, user_id, title, content, images_url, created_at) VALUES (701, ?, '1', ?, ?, ?)").run(author, hostile, '<img src="/Public/demo/tw-grid.jpg" onload="window.__pwned = 4">', Math.floor(Date.now() / 1000)).lastInsertRowid,
+      db.prepare("INSERT INTO posts (column_id, user_id, title, content, images_url, created_at) VALUES (701, ?, '1', ?, ?, ?)").run(author, hostile, '<img src="/Public/demo/tw-grid.webp" onload="window.__pwned = 4">', Math.floor(Date.now() / 1000)).lastInsertRowid,
     )
     db.prepare("INSERT INTO post_comments (post_id, pid, user_id, content, created_at) VALUES (?, 0, ?, ?, ?)").run(postId, author, '<b>评论</b><img src=y onerror="window.__pwned=5"><a href="javascript:window.__pwned=6">点</a>', Math.floor(Date.now() / 1000))
 
@@ -152,7 +152,7 @@ describe('community', () => {
     const chooser = p.waitForEvent('filechooser')
     await posted.getByRole('button', { name: '添加图片' }).tap()
     await p.locator('.van-action-sheet__item', { hasText: '系统相册' }).tap()
-    await (await chooser).setFiles(path.join(ROOT, 'server/media/Public/demo/cover-01.jpg'))
+    await (await chooser).setFiles(path.join(ROOT, 'server/media/samples/cover.jpg'))
     await posted.locator('.composer__thumb img').waitFor()
     await posted.getByRole('button', { name: '发布', exact: true }).tap()
     await p.locator('.lm-dialog__button', { hasText: '确定' }).tap()

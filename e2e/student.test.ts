@@ -76,7 +76,7 @@ describe('student works', () => {
     const chooser = p.waitForEvent('filechooser')
     await composer.getByRole('button', { name: '添加图片' }).tap()
     await p.locator('.van-action-sheet__item', { hasText: '系统相册' }).tap()
-    await (await chooser).setFiles(path.join(ROOT, 'server/media/Public/demo/cover-02.jpg'))
+    await (await chooser).setFiles(path.join(ROOT, 'server/media/samples/banner.jpg'))
     await composer.locator('.composer__thumb img').waitFor()
     await composer.getByRole('button', { name: '发布', exact: true }).tap()
     await p.locator('.lm-dialog', { hasText: '发布成功' }).waitFor()
@@ -145,7 +145,7 @@ describe('student works', () => {
     await p.addInitScript(() => ((window as unknown as { __ran: number[] }).__ran = []))
     const hostile = [
       '<p>作业</p><script>window.parent.__ran.push(1)</script>',
-      '<img src="/Public/demo/cover-01.jpg" onload="window.parent.__ran.push(2)">',
+      '<img src="/Public/demo/cover-01.webp" onload="window.parent.__ran.push(2)">',
       '<a href="javascript:window.parent.__ran.push(3)">链接</a><svg><script>window.parent.__ran.push(4)</script></svg>',
     ].join('')
     await p.route('**/ApixIndex/article_info/**', (route) =>
@@ -168,7 +168,7 @@ describe('student works', () => {
     assert.deepEqual(await p.evaluate(() => (window as unknown as { __ran: number[] }).__ran), [])
     const html = await body.locator('.post-body').innerHTML()
     assert.doesNotMatch(html, /<script|onload=|onerror=|javascript:/i)
-    assert.match((await body.locator('.post-body__content img').getAttribute('src')) ?? '', /\/Public\/demo\/cover-01\.jpg$/)
+    assert.match((await body.locator('.post-body__content img').getAttribute('src')) ?? '', /\/Public\/demo\/cover-01\.webp$/)
   })
 
   it('a student rates a teacher and finds the rating locked on reopening', async () => {

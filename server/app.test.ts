@@ -110,7 +110,7 @@ describe('request log lines', () => {
   it.each([
     ['/Login/login?username=demo&password=secret1', '/Login/login'],
     ['/Login/login/username/demo/password/secret1', '/Login/login/…'],
-    ['/Public/demo/cover-01.jpg?v=1', '/Public/demo/cover-01.jpg'],
+    ['/Public/demo/cover-01.webp?v=1', '/Public/demo/cover-01.webp'],
   ])('%s is logged as %s', async (url, logged) => {
     seen = undefined
     await t.app.inject({ method: 'GET', url })

@@ -3,19 +3,19 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { readPicture } from './picture.ts'
 
-const demo = (name: string) => fs.readFileSync(fileURLToPath(new URL(`../media/Public/demo/${name}`, import.meta.url)))
+const sample = (name: string) => fs.readFileSync(fileURLToPath(new URL(`../media/samples/${name}`, import.meta.url)))
 
 describe('readPicture', () => {
   it.each([
-    ['avatar-demo.png', { type: 'png', ext: 'png', width: 200, height: 200 }],
-    ['icon-course.png', { type: 'png', ext: 'png', width: 128, height: 128 }],
-    ['cover-01.jpg', { type: 'jpeg', ext: 'jpg', width: 750, height: 212 }],
-    ['banner-job.jpg', { type: 'jpeg', ext: 'jpg', width: 750, height: 300 }],
+    ['avatar.png', { type: 'png', ext: 'png', width: 200, height: 200 }],
+    ['icon.png', { type: 'png', ext: 'png', width: 128, height: 128 }],
+    ['cover.jpg', { type: 'jpeg', ext: 'jpg', width: 750, height: 212 }],
+    ['banner.jpg', { type: 'jpeg', ext: 'jpg', width: 750, height: 300 }],
   ])('reads type and size of %s', (name, info) => {
-    expect(readPicture(demo(name))).toEqual(info)
+    expect(readPicture(sample(name))).toEqual(info)
   })
 
-  const jpeg = demo('cover-01.jpg')
+  const jpeg = sample('cover.jpg')
   const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
   it.each([
     ['a JPEG cut before its frame header', jpeg.subarray(0, sof)],

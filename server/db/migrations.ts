@@ -3,6 +3,7 @@ import { seedCommunity } from './seed-community.ts'
 import { seedStudentUpgrade } from './seed-student.ts'
 import { seedCourses } from './seed-courses.ts'
 import { seedPaymentContent, seedPaymentUsers } from './seed-payments.ts'
+import { demoPicturesToWebp } from './demo-pictures.ts'
 
 /** SQL text of our own, or a function for steps that need more than DDL. */
 export type Migration = string | ((db: Database) => void)
@@ -626,4 +627,5 @@ export const migrations: readonly Migration[] = [
   paymentsStep,
   communityStep,
   studentDemoStep,
+  demoPicturesToWebp,
 ]

@@ -18,14 +18,14 @@ interface DemoUser {
 
 // demo itself is created by the core seed; these are its classmates.
 export const DEMO_CLASSMATES: readonly DemoUser[] = [
-  { username: 'xiaoming', phone: '13800000001', avatar: '/Public/demo/avatar-xiaoming.png', coins: 350, signedInDaysAgo: [0, 1, 2, 5], classAccess: false, enrolments: 3 },
+  { username: 'xiaoming', phone: '13800000001', avatar: '/Public/demo/avatar-xiaoming.webp', coins: 350, signedInDaysAgo: [0, 1, 2, 5], classAccess: false, enrolments: 3 },
   { username: 'xiaohong', phone: '13800000002', avatar: '', coins: 0, signedInDaysAgo: [], classAccess: false, enrolments: 0 },
   { username: 'zhangwei', phone: '13800000003', avatar: '', coins: 20, signedInDaysAgo: [3], classAccess: true, enrolments: 1 },
   { username: 'liuyang', phone: '13800000004', avatar: '', coins: 60, signedInDaysAgo: [1, 2], classAccess: true, enrolments: 0 },
 ]
 
 /** demo: avatar, class access, sign-ins before today, three pages of enrolments. */
-const DEMO_EXTRA = { avatar: '/Public/demo/avatar-demo.png', signedInDaysAgo: [1, 2, 3, 4, 6, 7, 9, 10, 13, 14, 15, 20], enrolments: 23 }
+const DEMO_EXTRA = { avatar: '/Public/demo/avatar-demo.webp', signedInDaysAgo: [1, 2, 3, 4, 6, 7, 9, 10, 13, 14, 15, 20], enrolments: 23 }
 
 const COURSES = [
   'UI设计', 'Python数据分析', 'Photoshop修图', 'Java后端开发', 'Vue 3 项目实战', '短视频剪辑',

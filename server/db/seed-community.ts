@@ -15,13 +15,13 @@ interface Column {
 // Column 1 is the community's own front column (the home screen links to it):
 // its sub-columns list posts of every column. The others hold the posts.
 export const COMMUNITY_COLUMNS: readonly Column[] = [
-  { title: '校园社区', icon: pic('icon-community.png'), subs: [['全部', 'all'], ['悬赏', 'reward'], ['精华', 'top']] },
-  { title: '学习交流', icon: pic('icon-course.png'), subs: ['UI设计', '编程开发', '考证考研'] },
-  { title: '求职就业', icon: pic('icon-career.png'), subs: ['面试经验', '实习内推'] },
-  { title: '作品分享', icon: pic('icon-homework.png'), subs: ['设计作品', '摄影'] },
-  { title: '校园生活', icon: pic('icon-hot.png'), subs: ['二手闲置', '社团活动'] },
-  { title: '职场问答', icon: pic('icon-training.png'), subs: ['职场新人', '薪资福利'] },
-  { title: '灌水区', icon: pic('icon-news.png'), subs: ['闲聊'] },
+  { title: '校园社区', icon: pic('icon-community.webp'), subs: [['全部', 'all'], ['悬赏', 'reward'], ['精华', 'top']] },
+  { title: '学习交流', icon: pic('icon-course.webp'), subs: ['UI设计', '编程开发', '考证考研'] },
+  { title: '求职就业', icon: pic('icon-career.webp'), subs: ['面试经验', '实习内推'] },
+  { title: '作品分享', icon: pic('icon-homework.webp'), subs: ['设计作品', '摄影'] },
+  { title: '校园生活', icon: pic('icon-hot.webp'), subs: ['二手闲置', '社团活动'] },
+  { title: '职场问答', icon: pic('icon-training.webp'), subs: ['职场新人', '薪资福利'] },
+  { title: '灌水区', icon: pic('icon-news.webp'), subs: ['闲聊'] },
 ]
 
 interface DemoPost {
@@ -80,7 +80,7 @@ function demoPosts(): DemoPost[] {
     body: `<p>${body}</p>`,
     hoursAgo: 5 + i * 9,
     reads: 20 + ((i * 37) % 180),
-    pictures: i % 6 === 1 ? [pic('tw-palette.jpg')] : i % 6 === 4 ? [pic('tw-grid.jpg'), pic('tw-steps.jpg')] : undefined,
+    pictures: i % 6 === 1 ? [pic('tw-palette.webp')] : i % 6 === 4 ? [pic('tw-grid.webp'), pic('tw-steps.webp')] : undefined,
     comments: i % 4 === 0 ? [{ by: NAMES[(i + 1) % NAMES.length]!, text: '同问，蹲一个答案' }] : undefined,
   }))
   posts.push(
@@ -124,12 +124,12 @@ function demoPosts(): DemoPost[] {
         { by: 'zhangwei', text: '先看看网站有没有开放的 API。' },
       ],
     },
-    { sub: '考证考研', by: 'liuyang', body: '<p>软考中级备考经验分享，三个月一次过。</p>', hoursAgo: 50, reads: 312, top: true, pictures: [pic('tw-resume.jpg')] },
+    { sub: '考证考研', by: 'liuyang', body: '<p>软考中级备考经验分享，三个月一次过。</p>', hoursAgo: 50, reads: 312, top: true, pictures: [pic('tw-resume.webp')] },
     { sub: '面试经验', by: 'xiaohong', body: '<p>第一次群面紧张得说不出话，大家有什么建议吗？</p>', hoursAgo: 8, gold: 5, reads: 88 },
     { sub: '面试经验', by: 'demo', body: '<p>前端面试常问的 20 道题，整理好了，需要的自取。</p>', hoursAgo: 70, reads: 420, collectedBy: ['xiaohong', 'liuyang'] },
     { sub: '实习内推', by: 'zhangwei', body: '<p>本地一家设计公司招 UI 实习生，可内推。</p>', hoursAgo: 26, reads: 75, collectedBy: ['demo'] },
-    { sub: '设计作品', by: 'xiaoming', body: `<p>练习作品：天气 App 界面${emoji(21)}</p>`, hoursAgo: 12, reads: 64, pictures: [pic('tw-cutout.jpg')] },
-    { sub: '摄影', by: 'liuyang', body: '<p>校园的秋天，随手拍。</p>', hoursAgo: 100, reads: 51, pictures: [pic('banner-camp.jpg')] },
+    { sub: '设计作品', by: 'xiaoming', body: `<p>练习作品：天气 App 界面${emoji(21)}</p>`, hoursAgo: 12, reads: 64, pictures: [pic('tw-cutout.webp')] },
+    { sub: '摄影', by: 'liuyang', body: '<p>校园的秋天，随手拍。</p>', hoursAgo: 100, reads: 51, pictures: [pic('banner-camp.webp')] },
     { sub: '二手闲置', by: 'xiaohong', body: '<p>出一个九成新的数位板，有需要的同学私聊。</p>', hoursAgo: 40, reads: 33 },
     { sub: '社团活动', by: 'zhangwei', body: '<p>摄影社周末外拍活动报名啦！</p>', hoursAgo: 60, reads: 90 },
     { sub: '职场新人', by: 'demo', body: '<p>刚入职一个月，怎么和导师更好地沟通？</p>', hoursAgo: 16, gold: 8, reads: 47 },

@@ -65,7 +65,7 @@ const PRICES = [0, 0, 5, 8, 10, 12]
 export function seedCourses(db: Database): void {
   const addCategory = db.prepare('INSERT INTO course_categories (id, parent_id, title, img_url, sort) VALUES (?, ?, ?, ?, ?)')
   categories.forEach(([id, title, subs], i) => {
-    addCategory.run(id, null, title, pic(`cat-${id}.png`), i)
+    addCategory.run(id, null, title, pic(`cat-${id}.webp`), i)
     subs.forEach(([sid, stitle], j) => addCategory.run(sid, id, stitle, '', j))
   })
 

@@ -49,35 +49,35 @@ const works: DemoWork[] = [
   {
     user: 'demo', column: 2, klass: 1, hoursAgo: 2, reads: 18,
     text: '<p>第三周课堂作业：App 登录页改版。</p><p>这次把输入框加高到 48 像素，主按钮换成品牌红，错误提示放到输入框下方。</p>',
-    images: [pic('cover-01.jpg')],
+    images: [pic('cover-01.webp')],
   },
   {
     user: 'demo', column: 4, klass: 1, hoursAgo: 3 * 24, reads: 64,
     text: '<p>课后练习：用三分法重新构图的三张照片，主体都放在右上交点附近。</p>',
-    images: [pic('tw-grid.jpg'), pic('cover-09.jpg')],
+    images: [pic('tw-grid.webp'), pic('cover-09.webp')],
     score: '92', review: '构图进步很明显，第二张的地平线可以再压低一点。',
   },
   {
     user: 'demo', column: 5, klass: 2, hoursAgo: 6 * 24, reads: 40, reward: 10,
     text: '<p>创意作品：用 Vue 3 做的番茄钟，支持自定义时长和提示音。求大家提提交互上的意见！</p>',
-    images: [pic('cover-05.jpg')],
+    images: [pic('cover-05.webp')],
     score: '85', review: '功能完整，组件拆分合理；计时结束的提示可以更醒目。',
   },
   {
     user: 'zhangwei', column: 2, klass: 1, hoursAgo: 5, reads: 12, top: 1,
     text: '<p>课堂作业：电商首页的图标设计，一共十二个线性图标，统一 2 像素描边。</p>',
-    images: [pic('icon-course.png'), pic('icon-hot.png'), pic('icon-news.png')],
+    images: [pic('icon-course.webp'), pic('icon-hot.webp'), pic('icon-news.webp')],
   },
   {
     user: 'liuyang', column: 4, klass: 1, hoursAgo: 26, reads: 33,
     text: '<p>课后练习：海报配色练习，按 60 : 30 : 10 分配了主色、辅助色和点缀色。</p>',
-    images: [pic('tw-palette.jpg')],
+    images: [pic('tw-palette.webp')],
     score: '78', review: '配色比例对了，点缀色用得有点多，按钮以外的地方可以去掉。',
   },
   {
     user: 'xiaoming', column: 5, klass: 2, hoursAgo: 2 * 24, reads: 51, reward: 5,
     text: '<p>创意作品：用 Python 抓取天气数据做的一周气温折线图。</p>',
-    images: [pic('cover-02.jpg')],
+    images: [pic('cover-02.webp')],
   },
 ]
 

@@ -52,14 +52,17 @@ drawtext=fontfile=${FONT}:text='${big}':fontcolor=white:fontsize=${size}:x=(w-te
   if [[ -n "$small" ]]; then
     filter="$filter,drawtext=fontfile=${FONT}:text='${small}':fontcolor=white@0.85:fontsize=$((size / 3)):x=(w-text_w)/2:y=(h/2)+$((size * 3 / 5))"
   fi
+  # JPEG at -q:v 5; WebP (the icons, a quarter of a PNG's bytes) by its own quality scale.
+  local quality=(-q:v 5)
+  if [[ $file == *.webp ]]; then quality=(-c:v libwebp -quality 80 -compression_level 6); fi
   ffmpeg -nostdin -hide_banner -loglevel error -y \
     -f lavfi -i "gradients=s=${w}x${h}:c0=${c1}:c1=${c2}:x0=0:y0=0:x1=${w}:y1=${h}:d=1" \
-    -vf "$filter" -frames:v 1 -map_metadata -1 -fflags +bitexact -q:v 5 "$PICS/$file"
+    -vf "$filter" -frames:v 1 -map_metadata -1 -fflags +bitexact "${quality[@]}" "$PICS/$file"
 }
 
 # Category icons, drawn square (the page rounds them).
 while IFS='|' read -r id glyph c1 c2; do
-  picture "cat-$id.png" 120 120 "$c1" "$c2" "$glyph" '' 56
+  picture "cat-$id.webp" 120 120 "$c1" "$c2" "$glyph" '' 56
 done <<'LIST'
 1|设|#ff9a76|#e8465b
 2|码|#4facfe|#2353c9

@@ -11,8 +11,8 @@ import { LOGIN_MSG, REGISTER_OK, RETRIEVE_OK, SETUP_MSG, UPLOAD_MSG } from './ac
 
 const DEMO_PW = 'test-demo-pw'
 const MIN = 60_000
-const demoPicture = (name: string) =>
-  fs.readFileSync(fileURLToPath(new URL(`../media/Public/demo/${name}`, import.meta.url)))
+const samplePicture = (name: string) =>
+  fs.readFileSync(fileURLToPath(new URL(`../media/samples/${name}`, import.meta.url)))
 
 let t: TestApp
 let clock = Date.UTC(2026, 0, 5, 4, 0, 0)
@@ -289,8 +289,8 @@ describe('Setup/set', () => {
 })
 
 describe('ApiArticle/image_upload', () => {
-  const png = demoPicture('avatar-demo.png')
-  const jpeg = demoPicture('cover-01.jpg')
+  const png = samplePicture('avatar.png')
+  const jpeg = samplePicture('cover.jpg')
   let p: Phone
   let id: string
   beforeAll(async () => {

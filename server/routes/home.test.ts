@@ -70,7 +70,7 @@ describe('Index/index', () => {
     const rec = list(home, 'recommend')
     expect(new Set(rec.map((r) => r.ismax))).toEqual(new Set([1, 2, 3]))
     for (const r of rec) expect(r).toMatchObject({ id: expect.any(Number), video_img: expect.any(String), sptitle: expect.any(String), labels: expect.any(String) })
-    expect(rec).toContainEqual(expect.objectContaining({ is_sp_tw: 0, video_img: expect.stringMatching(/\.jpg$/) }))
+    expect(rec).toContainEqual(expect.objectContaining({ is_sp_tw: 0, video_img: expect.stringMatching(/\.webp$/) }))
   })
 
   it('gives five study items, some with a course picture and some naming an area', () => {
@@ -93,7 +93,7 @@ describe('Index/index', () => {
     }
     expect(paths.size).toBeGreaterThan(10)
     for (const p of paths) {
-      expect(p).toMatch(/^\/Public\/demo\/[\w-]+\.(jpg|png)$/)
+      expect(p).toMatch(/^\/Public\/demo\/[\w-]+\.webp$/)
       expect(fs.existsSync(MEDIA + p.slice(1)), p).toBe(true)
     }
     const res = await t.app.inject({ method: 'GET', url: [...paths][0]! })

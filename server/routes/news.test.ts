@@ -84,7 +84,7 @@ describe('New/subset', () => {
     const two = details.findIndex((d) => (d.data as Rec[]).length === 2)
     expect(two).toBeGreaterThanOrEqual(0)
     expect((details[two]!.data as Rec[])[0]!.title).toBe(rows[two]!.title)
-    expect(details.some((d) => (d.data as Rec[]).some((b) => /<img src="\/Public\/demo\/[\w-]+\.jpg"/.test(String(b.nr))))).toBe(true)
+    expect(details.some((d) => (d.data as Rec[]).some((b) => /<img src="\/Public\/demo\/[\w-]+\.webp"/.test(String(b.nr))))).toBe(true)
 
     const after = (await itemsOf(categories[0]!.id))!
     expect(after.map((r) => r.checknum)).toEqual(rows.map((r) => (r.checknum as number) + 1))
@@ -104,7 +104,7 @@ describe('New/getgodaddy', () => {
     const reply = await post('/New/getgodaddy', { zj_id: '1' })
     expect(reply).toMatchObject({ status: 1, data: { sptitle: expect.any(String), godaddy: expect.any(String) } })
     const html = (reply.data as Rec).godaddy as string
-    expect(html).toMatch(/<img src="\/Public\/demo\/tw-[\w-]+\.jpg"/)
+    expect(html).toMatch(/<img src="\/Public\/demo\/tw-[\w-]+\.webp"/)
     expect(html).not.toMatch(/<script|on\w+=/i)
   })
 

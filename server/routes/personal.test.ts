@@ -9,8 +9,8 @@ const { clock, signedIn } = s
 
 describe('My/usermsg', () => {
   it.each([
-    ['demo', { username: 'demo', face: 'http://localhost:80/Public/demo/avatar-demo.png', jf: 100, gz: 2, fs: 3, qds: 12, qd: 0 }],
-    ['xiaoming', { username: 'xiaoming', face: 'http://localhost:80/Public/demo/avatar-xiaoming.png', jf: 350, gz: 1, fs: 2, qds: 4, qd: 1 }],
+    ['demo', { username: 'demo', face: 'http://localhost:80/Public/demo/avatar-demo.webp', jf: 100, gz: 2, fs: 3, qds: 12, qd: 0 }],
+    ['xiaoming', { username: 'xiaoming', face: 'http://localhost:80/Public/demo/avatar-xiaoming.webp', jf: 350, gz: 1, fs: 2, qds: 4, qd: 1 }],
     ['xiaohong', { username: 'xiaohong', face: '', jf: 0, gz: 1, fs: 0, qds: 0, qd: 0 }],
   ])('answers the seeded data of %s', async (username, data) => {
     const { p, id } = await signedIn(username)
@@ -18,9 +18,9 @@ describe('My/usermsg', () => {
   })
 
   it('serves the demo avatars it names', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/Public/demo/avatar-demo.png' })
+    const res = await s.app.inject({ method: 'GET', url: '/Public/demo/avatar-demo.webp' })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['content-type']).toBe('image/webp')
   })
 })
 

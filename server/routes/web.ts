@@ -61,7 +61,7 @@ const programmes: [name: string, detail: string][] = [
 function sitePage(): string {
   return page(
     '实体培训中心',
-    `<img src="/Public/demo/site-hero.jpg" alt="实体培训中心">
+    `<img src="/Public/demo/site-hero.webp" alt="实体培训中心">
 <section>
 <h1>实体培训中心</h1>
 <p>线下小班面授，项目制实训，结业后提供一对一就业推荐。</p>
@@ -76,7 +76,7 @@ ${programmes.map(([name, detail]) => `<li><b>${escapeHtml(name)}</b><span>${esca
 <section>
 <h2>上课方式</h2>
 <p>每班不超过 12 人，老师全程带练；每个阶段以一个真实项目结课，作品直接进入个人作品集。</p>
-<div class="photo"><img src="/Public/demo/site-class.jpg" alt="小班面授"></div>
+<div class="photo"><img src="/Public/demo/site-class.webp" alt="小班面授"></div>
 </section>
 <section>
 <h2>预约试听</h2>
