@@ -48,6 +48,7 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      includeManifestIcons: false,
       manifest: {
         name: 'Lumbra',
         short_name: 'Lumbra',
@@ -65,35 +66,18 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        skipWaiting: true,
-        clientsClaim: true,
+      // Our own service worker (src/sw.ts), for the precache's fetch options.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         // The SQLite engine is large: it is cached when the app first loads it
         // (the home screen does at start), not fetched twice by the precache.
-        globIgnores: ['**/sqlite3*', '**/sqlite.worker*'],
+        // The install icons are the browser's to fetch when it installs the app;
+        // no page offline needs them.
+        globIgnores: ['**/sqlite3*', '**/sqlite.worker*', 'icons/**'],
         manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
-        runtimeCaching: [
-          // Pages outside the precache, kept once opened; hashed names never change.
-          {
-            urlPattern: /\/app\/assets\/(?!sqlite)[^/]+\.(?:js|css)$/,
-            handler: 'CacheFirst',
-            options: { cacheName: 'lumbra-pages', expiration: { maxEntries: 400 } },
-          },
-          {
-            urlPattern: /\/app\/assets\/sqlite[^/]*$/,
-            handler: 'CacheFirst',
-            options: { cacheName: 'lumbra-sqlite', expiration: { maxEntries: 8 } },
-          },
-          // Course covers, so the downloads pages show them with the network off.
-          {
-            urlPattern: /\/Public\/course\/[\w-]+\.(?:jpg|png)$/,
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'lumbra-covers', expiration: { maxEntries: 100 } },
-          },
-        ],
-        navigateFallback: '/app/index.html',
-        navigateFallbackAllowlist: [/^\/app\//],
       },
     }),
   ],

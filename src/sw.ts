@@ -1,0 +1,41 @@
+// The app's service worker: the offline shell (precached at install, see
+// scripts/offline-shell.ts for what it holds), other pages once opened, the
+// database engine, and course covers for the downloads pages.
+
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
+import { ExpirationPlugin } from 'workbox-expiration'
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] }
+
+// Files without a hash in their name (the page, its pictures) are precached by
+// revision, fetched past the HTTP cache although the page has loaded most of
+// them a moment before: every start of a new install downloaded them twice.
+// Revalidating instead gets "unchanged" for what the page has just received,
+// and a changed file still arrives whole.
+const revalidateOnInstall: WorkboxPlugin = {
+  requestWillFetch: async ({ request, event }) =>
+    event.type === 'install' && request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+}
+
+self.skipWaiting()
+clientsClaim()
+
+addPlugins([revalidateOnInstall])
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/app/index.html'), { allowlist: [/^\/app\//] }))
+
+// Pages outside the precache, kept once opened; hashed names never change.
+registerRoute(
+  /\/app\/assets\/(?!sqlite)[^/]+\.(?:js|css)$/,
+  new CacheFirst({ cacheName: 'lumbra-pages', plugins: [new ExpirationPlugin({ maxEntries: 400 })] }),
+)
+registerRoute(/\/app\/assets\/sqlite[^/]*$/, new CacheFirst({ cacheName: 'lumbra-sqlite', plugins: [new ExpirationPlugin({ maxEntries: 8 })] }))
+// Course covers, so the downloads pages show them with the network off.
+registerRoute(
+  /\/Public\/course\/[\w-]+\.(?:jpg|png|webp)$/,
+  new StaleWhileRevalidate({ cacheName: 'lumbra-covers', plugins: [new ExpirationPlugin({ maxEntries: 100 })] }),
+)
