@@ -10,7 +10,7 @@ import type { BoardHandle } from './board'
 import type { CashierChoice, PayEnv } from './pay'
 import type { PlayerHandle } from './player/adapter'
 import { CALL_BUTTONS, telAddress } from './phone'
-import type { ActionSheetOptions, DialogResult, PageApi, PageDownloads, PageEvent, SqlDatabase, VideoPlayer } from './types'
+import type { ActionSheetOptions, DialogResult, PageApi, PageDownloads, PageEvent, SqlDatabase, VideoPlayer, VideoPlayerOptions } from './types'
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -134,12 +134,14 @@ export function createPageApi(c: Container, page: Page): PageApi {
     player = null
   }
   scope.onEnd(closePlayer)
+  let releasePrimed = () => {}
+  scope.onEnd(() => releasePrimed())
+  const playerHost = (o: VideoPlayerOptions) => (o.fixed ? (page.el.parentElement ?? page.el) : page.el)
   const videoPlayer: VideoPlayer = {
     open(o) {
       closePlayer()
       if (!scope.alive) return
-      const host = o.fixed ? (page.el.parentElement ?? page.el) : page.el
-      const handle = c.o.player.open(host, o, c.o.store, () => {
+      const handle = c.o.player.open(playerHost(o), o, c.o.store, () => {
         if (player === handle) player = null
       })
       player = handle
@@ -149,6 +151,11 @@ export function createPageApi(c: Container, page: Page): PageApi {
       return player !== null
     },
     isFullScreen: () => player?.isFullScreen() ?? false,
+    prime(o) {
+      releasePrimed()
+      if (!scope.alive) return
+      releasePrimed = c.o.player.prime?.(playerHost(o), o, c.o.store) ?? (() => undefined)
+    },
     probe(url) {
       // A page that measures episodes is about to play one.
       c.o.player.warm?.()

@@ -494,6 +494,11 @@ export interface VideoPlayer {
   isFullScreen(): boolean
   /** Loads the metadata of an address without showing it; released with the page. */
   probe(url: string): MediaProbe
+  /**
+   * A hint: the next open will likely have these options (a tap waiting for the server's yes).
+   * The player may ready its layer and load the media now; nothing shows before the open.
+   */
+  prime(o: VideoPlayerOptions): void
 }
 
 export interface PhoneService {

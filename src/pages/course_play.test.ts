@@ -136,6 +136,15 @@ describe('course player page', () => {
     expect(opened.options.styles?.controlBar).toMatchObject({ trackColor: '#696969', playedColor: '#76EE00' })
   })
 
+  it('a tap readies the player with the very options its open then gets; a refusal opens none', async () => {
+    const { tapRow } = await open({ reduce: [{ status: 1, url: '/media/course/31.mp4' }, REFUSED] })
+    await tapRow(0)
+    expect(fake.player.primed.map((p) => p.options)).toEqual([fake.player.current()!.options])
+    await tapRow(2)
+    expect(fake.player.primed.map((p) => p.options.path)).toEqual(['http://api.test/media/course/31.mp4', 'http://api.test/media/course/33.mp4'])
+    expect(fake.player.opened).toHaveLength(1)
+  })
+
   it('a second play closes the first player; a refusal leaves an open player as it is', async () => {
     const { tapRow } = await open({ reduce: [{ status: 1, url: '/a.mp4' }, { status: '1', url: '/b.mp4' }, REFUSED] })
     await tapRow(0)

@@ -63,6 +63,19 @@ describe('a downloaded episode plays from the device', () => {
     expect(await play(2)).toBe('http://api.test/media/course/x.mp4')
   })
 
+  it('readies the network player only for episodes without a copy; a copy finished since the list came plays from the next tap on', async () => {
+    const play = await open({ status: 1, url: '/media/course/33.mp4' })
+    expect(await play(0)).toBe('file of 4 bytes')
+    expect(fake.player.primed).toEqual([])
+    fake.downloads.store.update(2, { finishSize: 4, state: 'done' })
+    fake.files.set('fs://data/32', new Blob(['mp4!']))
+    expect(await play(1)).toBe('http://api.test/media/course/33.mp4')
+    expect(fake.player.primed.map((p) => p.options.path)).toEqual(['http://api.test/media/course/32.mp4'])
+    await new Promise((r) => setTimeout(r, 200))
+    await fake.settle()
+    expect(await play(1)).toBe('file of 4 bytes')
+  })
+
   it('without a reply from the server only the finished copy plays', async () => {
     const play = await open('no-reply')
     expect(await play(1)).toBeUndefined()

@@ -17,6 +17,8 @@ export interface PlayerAdapter {
   /** `onClosed` runs when the layer closes itself (its back arrow). */
   open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle
   probe(url: string): ProbeHandle
+  /** Readies, off the page, the layer a likely next open describes; the result lets it go. */
+  prime?(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore): () => void
   /** Loads what the first open needs ahead of time. */
   warm?(): void
 }

@@ -8,9 +8,11 @@ import { probe } from './probe'
 
 type Layer = typeof import('./web')
 let loading: Promise<Layer> | null = null
-export const loadLayer = (): Promise<Layer> => (loading ??= import('./web'))
+let layer: Layer | null = null
+export const loadLayer = (): Promise<Layer> => (loading ??= import('./web').then((m) => (layer = m)))
 
 function open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
+  if (layer) return layer.openWebLayer(host, o, store, onClosed)
   let real: PlayerHandle | null = null
   let closed = false
   void loadLayer().then((m) => {
@@ -29,6 +31,11 @@ export function webPlayer(): PlayerAdapter {
   return {
     open,
     probe,
+    prime(host, o, store) {
+      // The layer's code comes with the page's first probe; before that there is nothing to ready.
+      if (!layer) return () => undefined
+      return layer.primeWebLayer(host, o, store)
+    },
     warm: () =>
       void loadLayer()
         .then((m) => m.prepareSpare())

@@ -12,6 +12,8 @@ const HIDE_CONTROLS_MS = 3000
 const OFFER_MS = 8000
 const SEEK_STEP_S = 5
 const RELEASE_AFTER_MS = 1000
+// The bars wait for the first frame at most this long.
+const CONTROLS_LATEST_MS = 1000
 
 const ICONS = {
   play: '<path d="M8 5.5v13l11-6.5z" fill="currentColor"/>',
@@ -84,7 +86,8 @@ function skeleton() {
   return { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed }
 }
 
-let spare: ReturnType<typeof skeleton> | null = null
+type Parts = ReturnType<typeof skeleton>
+let spare: Parts | null = null
 
 /** Builds the next layer's elements in an idle moment. */
 export function prepareSpare(): void {
@@ -94,12 +97,21 @@ export function prepareSpare(): void {
   idle(() => (spare ??= skeleton()))
 }
 
-function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
+interface Layer {
+  handle: PlayerHandle
+  /** Puts the layer on the page and starts playing. */
+  attach(onClosed: () => void): void
+}
+
+/**
+ * Builds a layer off the page. `warm`: its video already loads `o.path` (a primed
+ * tap), so the loading is not started again.
+ */
+function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, parts: Parts, warm: boolean): Layer {
   const tb = o.styles?.titleBar ?? {}
   const cb = o.styles?.controlBar ?? {}
-  const parts = spare ?? skeleton()
-  spare = null
   const { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed } = parts
+  let onClosed = () => {}
   // Over its window, it lies above the page's own header too.
   root.classList.toggle('lm-player--fixed', !!o.fixed)
   root.style.left = `${o.rect.x}px`
@@ -124,17 +136,9 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
 
   const objectUrl = o.blob ? URL.createObjectURL(o.blob) : null
   name.textContent = o.title ?? ''
-  // The media starts loading when this task ends: the rest of the work here is kept short,
-  // and the bars join the layer just after, so the first drawing is the video alone.
   const controls = [titleBar, offer, failed, bar, rates]
   for (const c of controls) c.remove()
-  host.appendChild(root)
-  video.src = objectUrl ?? o.path ?? ''
-  window.setTimeout(() => !closed && root.append(...controls), 0)
-  if (o.autoplay) {
-    video.autoplay = true
-    void video.play().catch(() => paintPlay())
-  }
+  if (!warm) video.src = objectUrl ?? o.path ?? ''
 
   if (tb.backButton) {
     const back = el('button', 'lm-player__btn', { type: 'button', 'aria-label': '关闭播放器' })
@@ -376,15 +380,19 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
     paintTime()
     keep()
   })
+  // Media primed before a purchase may have been refused on the way: it is asked for once more.
+  let retry = warm
   video.addEventListener('error', () => {
-    if (!closed) failed.hidden = false
+    // Off the page it is only primed: the open loads it afresh.
+    if (closed || !root.isConnected) return
+    if (retry && o.path) {
+      retry = false
+      video.src = o.path
+      if (o.autoplay && root.isConnected) void video.play().catch(() => paintPlay())
+      return
+    }
+    failed.hidden = false
   })
-  // The first frame on screen (benchmarks and journeys wait for it).
-  const markPlayed = () => (root.dataset.played = '1')
-  const rvfc = (video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number }).requestVideoFrameCallback
-  if (rvfc) rvfc.call(video, markPlayed)
-  else video.addEventListener('playing', markPlayed, { once: true })
-
   const onHide = () => {
     if (document.visibilityState === 'hidden') keep(true)
   }
@@ -395,8 +403,33 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
   paintPlay()
   paintTime()
   paintFull()
-  if (o.fullScreen) enterFull()
-  prepareSpare()
+
+  function attach(closedBySelf: () => void) {
+    if (closed) return
+    onClosed = closedBySelf
+    // Refused before the purchase went through: loaded again now that it may be watched.
+    if (warm && video.error && o.path) video.src = o.path
+    host.appendChild(root)
+    // The bars join once the video plays (or cannot): until its first frame is drawn, nothing else is.
+    const addControls = () => !closed && !titleBar.isConnected && root.append(...controls)
+    if (o.autoplay) {
+      video.addEventListener('playing', addControls, { once: true })
+      video.addEventListener('error', addControls, { once: true })
+      window.setTimeout(addControls, CONTROLS_LATEST_MS)
+      video.autoplay = true
+      void video.play().catch(() => {
+        paintPlay()
+        addControls()
+      })
+    } else window.setTimeout(addControls, 0)
+    // The first frame on screen (benchmarks and journeys wait for it).
+    const markPlayed = () => (root.dataset.played = '1')
+    const rvfc = (video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number }).requestVideoFrameCallback
+    if (rvfc) rvfc.call(video, markPlayed)
+    else video.addEventListener('playing', markPlayed, { once: true })
+    if (o.fullScreen) enterFull()
+    prepareSpare()
+  }
 
   function close() {
     if (closed) return
@@ -421,8 +454,80 @@ function openLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStor
     }, RELEASE_AFTER_MS)
   }
 
-  return { close, isFullScreen: () => !closed && isFull() }
+  return { handle: { close, isFullScreen: () => !closed && isFull() }, attach }
+}
+
+// A tap that waits for the server's permission readies its layer off the page:
+// the media loads and the layer is built while the answer travels, and an open
+// with the same options only puts it on the page. Whether the episode may be
+// watched stays the server's: nothing shows or plays before the open.
+const PRIME_MS = 8000
+
+interface Primed {
+  host: HTMLElement
+  /** The options, as text: an open with other options builds afresh. */
+  key: string
+  parts: Parts
+  layer: Layer | null
+  build: () => Layer
+  timer: number
+  /** An open took it: it is that open's player now. */
+  taken: boolean
+}
+let primed: Primed | null = null
+
+const optionsKey = (o: VideoPlayerOptions) => JSON.stringify({ ...o, path: o.path ? new URL(o.path, location.href).href : '' })
+
+function dropPrimed(p: Primed | null = primed): void {
+  if (!p || p.taken) return
+  if (primed === p) primed = null
+  window.clearTimeout(p.timer)
+  if (p.layer) p.layer.handle.close()
+  else {
+    p.parts.video.removeAttribute('src')
+    p.parts.video.load()
+  }
+  prepareSpare()
+}
+
+/** Readies the layer `o` describes; the returned function lets it go unless an open took it. */
+export function primeWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore): () => void {
+  dropPrimed()
+  if (o.blob || !o.path) return () => undefined
+  const parts = spare ?? skeleton()
+  spare = null
+  // The media first: its loading starts when this task ends, the layer is built in the next one.
+  parts.video.src = o.path
+  const p: Primed = {
+    host,
+    key: optionsKey(o),
+    parts,
+    layer: null,
+    build: () => (p.layer ??= buildLayer(host, o, store, parts, true)),
+    timer: 0,
+    taken: false,
+  }
+  p.timer = window.setTimeout(() => dropPrimed(p), PRIME_MS)
+  window.setTimeout(() => primed === p && p.build(), 0)
+  primed = p
+  return () => dropPrimed(p)
 }
 
 /** The layer itself; the container loads this module on the first open. */
-export const openWebLayer = openLayer
+export function openWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
+  const p = primed
+  let layer: Layer
+  if (p && p.host === host && !o.blob && p.key === optionsKey(o)) {
+    primed = null
+    p.taken = true
+    window.clearTimeout(p.timer)
+    layer = p.build()
+  } else {
+    dropPrimed()
+    const parts = spare ?? skeleton()
+    spare = null
+    layer = buildLayer(host, o, store, parts, false)
+  }
+  layer.attach(onClosed)
+  return layer.handle
+}

@@ -20,10 +20,18 @@ export function fakePlayer() {
     setLength(url: string, seconds: number): void
     current(): OpenedPlayer | undefined
     probed: string[]
+    /** The options of each prime, and whether the page let it go. */
+    primed: Array<{ options: VideoPlayerOptions; released: boolean }>
   } = {
     opened,
     lengths,
     probed: [],
+    primed: [],
+    prime(_host, options) {
+      const p = { options, released: false }
+      adapter.primed.push(p)
+      return () => void (p.released = true)
+    },
     setLength(url, seconds) {
       lengths.set(url, seconds)
       for (const cb of waiting.get(url)?.splice(0) ?? []) cb(seconds)

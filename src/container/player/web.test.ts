@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryStore } from '../storage'
+import type { VideoPlayerOptions } from '../types'
+import { openWebLayer, primeWebLayer } from './web'
+
+// Every address given to a video, and the video it was given to.
+const loads: Array<{ video: HTMLMediaElement; src: string }> = []
+const srcProp = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!
+
+beforeEach(() => {
+  loads.length = 0
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    configurable: true,
+    get: srcProp.get,
+    set(this: HTMLMediaElement, v: string) {
+      loads.push({ video: this, src: v })
+      srcProp.set!.call(this, v)
+    },
+  })
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', srcProp)
+  vi.restoreAllMocks()
+  document.body.replaceChildren()
+})
+
+const options = (path: string, title = '第一集'): VideoPlayerOptions => ({
+  rect: { x: 0, y: 40, w: 375, h: 216 },
+  title,
+  path,
+  autoplay: true,
+  resumeKey: 'course/1',
+})
+
+function page() {
+  const host = document.createElement('div')
+  document.body.append(host)
+  return host
+}
+
+describe('a primed player', () => {
+  it('shows nothing until the open with its options, which plays the media it already loads', () => {
+    const host = page()
+    const store = memoryStore()
+    primeWebLayer(host, options('/media/course/1.mp4'), store)
+    expect(host.children).toHaveLength(0)
+    expect(loads).toHaveLength(1)
+
+    const handle = openWebLayer(host, options('/media/course/1.mp4'), store, () => undefined)
+    const video = host.querySelector('video')!
+    expect(video).toBe(loads[0]!.video)
+    expect(loads).toHaveLength(1)
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(1)
+    handle.close()
+    expect(host.children).toHaveLength(0)
+  })
+
+  it('is let go by an open with other options, and the open loads its own address', () => {
+    const host = page()
+    const store = memoryStore()
+    primeWebLayer(host, options('/media/course/1.mp4'), store)
+    const primedVideo = loads[0]!.video
+    openWebLayer(host, options('/media/course/2.mp4', '第二集'), store, () => undefined)
+    expect(host.querySelector('video')).not.toBe(primedVideo)
+    expect(primedVideo.hasAttribute('src')).toBe(false)
+    expect(loads.at(-1)!.src).toBe('/media/course/2.mp4')
+  })
+
+  it('released by its page before an open, it lets its media go; once opened, the release leaves the player alone', () => {
+    const host = page()
+    const store = memoryStore()
+    const release = primeWebLayer(host, options('/media/course/1.mp4'), store)
+    release()
+    expect(loads[0]!.video.hasAttribute('src')).toBe(false)
+
+    const again = primeWebLayer(host, options('/media/course/1.mp4'), store)
+    openWebLayer(host, options('/media/course/1.mp4'), store, () => undefined)
+    again()
+    expect(host.querySelector('.lm-player video')!.getAttribute('src')).toBe('/media/course/1.mp4')
+  })
+
+  it('refused while primed (not bought yet), it loads again at the open and shows no failure', () => {
+    const host = page()
+    const store = memoryStore()
+    primeWebLayer(host, options('/media/course/7.mp4'), store)
+    const video = loads[0]!.video
+    Object.defineProperty(video, 'error', { configurable: true, value: { code: 2 } })
+    video.dispatchEvent(new Event('error'))
+    openWebLayer(host, options('/media/course/7.mp4'), store, () => undefined)
+    expect(loads.filter((l) => l.video === video).map((l) => l.src)).toEqual(['/media/course/7.mp4', '/media/course/7.mp4'])
+    expect(host.querySelector<HTMLElement>('.lm-player__failed')?.hidden ?? true).toBe(true)
+  })
+})
