@@ -410,10 +410,22 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     // Refused before the purchase went through: loaded again now that it may be watched.
     if (warm && video.error && o.path) video.src = o.path
     host.appendChild(root)
-    // The bars join once the video plays (or cannot): until its first frame is drawn, nothing else is.
-    const addControls = () => !closed && !titleBar.isConnected && root.append(...controls)
+    // Until the first frame is drawn nothing else is: the bars join after it (or once it
+    // cannot come), and the next player's elements are built after that.
+    const addControls = () => {
+      if (closed || titleBar.isConnected) return
+      root.append(...controls)
+      prepareSpare()
+    }
+    const markPlayed = () => {
+      // Benchmarks and journeys wait for this mark.
+      root.dataset.played = '1'
+      addControls()
+    }
+    const rvfc = (video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number }).requestVideoFrameCallback
+    if (rvfc) rvfc.call(video, markPlayed)
+    else video.addEventListener('playing', markPlayed, { once: true })
     if (o.autoplay) {
-      video.addEventListener('playing', addControls, { once: true })
       video.addEventListener('error', addControls, { once: true })
       window.setTimeout(addControls, CONTROLS_LATEST_MS)
       video.autoplay = true
@@ -422,13 +434,7 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
         addControls()
       })
     } else window.setTimeout(addControls, 0)
-    // The first frame on screen (benchmarks and journeys wait for it).
-    const markPlayed = () => (root.dataset.played = '1')
-    const rvfc = (video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number }).requestVideoFrameCallback
-    if (rvfc) rvfc.call(video, markPlayed)
-    else video.addEventListener('playing', markPlayed, { once: true })
     if (o.fullScreen) enterFull()
-    prepareSpare()
   }
 
   function close() {
