@@ -167,6 +167,22 @@ describe('post screen', () => {
   it('the cleaner keeps line breaks and inline formatting only', () => {
     expect(cleanBody('a<br>b<div style="position:fixed;z-index:9">c</div><iframe src="x"></iframe>')).toBe('a<br />b<div>c</div>')
   })
+
+  const EMO = '../../image/emoji/emo_01.gif'
+  const UP = '/Uploads/community/0123456789abcdef0123456789abcdef.jpg'
+  it.each([
+    ['<a href="javascript:alert(1)" onclick="x()">@xiaoming&nbsp;</a>好', '<a>@xiaoming\u00a0</a>好'],
+    [`<img src="${EMO}" class="emojiImg other" onerror="alert(1)">`, `<img src="${EMO}" class="emojiImg" />`],
+    [`<IMG SRC="${UP}" style="position:fixed" width="9">`, `<img src="${UP}" />`],
+    ['<img src="https://evil.example/x.png"><img src="javascript:alert(1)"><img src="../../image/emoji/emo_61.gif">', ''],
+    ['<script>alert(1)</script><style>p{}</style><textarea><b>t</b></textarea><noscript><img src=x onerror=alert(1)></noscript>ok', 'ok'],
+    ['&lt;script&gt;alert(1)&lt;/script&gt; "q" &amp;', '&lt;script&gt;alert(1)&lt;/script&gt; "q" &amp;'],
+    ['"><img src=x onerror=alert(1)>', '"&gt;'],
+    ['<scr<script>ipt>alert(1)</script>', 'ipt&gt;alert(1)'],
+    ['<p>unclosed <b>bold', '<p>unclosed <b>bold</b></p>'],
+    ['</b>stray<!-- note --><![CDATA[x]]>', 'stray'],
+    ['<svg><script>alert(1)</script><a href="x">in</a></svg>', '<a>in</a>'],
+  ])('the cleaner makes %j into %j', (input, out) => expect(cleanBody(input)).toBe(out))
 })
 
 describe('upgrade', () => {
