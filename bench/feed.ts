@@ -14,7 +14,7 @@ function coursePage(n: number) {
     id: String(10000 + n * PER_PAGE + i),
     title: `第${n}页 · 课程${i + 1}`,
     labels: i % 2 ? '入门' : '',
-    video_img: `/Public/demo/cover-${String((i % 12) + 1).padStart(2, '0')}.jpg`,
+    video_img: `/Public/demo/cover-${String((i % 12) + 1).padStart(2, '0')}.webp`,
   }))
 }
 

@@ -10,3 +10,8 @@ export function whenIdle(api: PageApi, fn: () => void): void {
     else api.setTimeout(run, 50)
   })
 }
+
+/** Runs `fn` once the page's next frame has been painted (while the page lives). */
+export function afterFrame(api: PageApi, fn: () => void): void {
+  requestAnimationFrame(() => api.setTimeout(() => api.alive && fn(), 0))
+}
