@@ -108,6 +108,8 @@ export async function tapToContent(browser: Browser, base: string, runs: number)
       await page.locator('.home__info .media-card').first().waitFor()
       await page.waitForTimeout(inApp ? 600 : 100) // past the deferred start-up work
       await page.evaluate(() => sessionStorage.removeItem('tapTook'))
+      // The harness's own script for waiting is set up in the page now, not inside the measured tap.
+      await page.waitForFunction(() => true)
       // A string, so the bundler's helpers never reach the page.
       await page.evaluate(`(() => {
         sessionStorage.setItem('tapAt', String(performance.timeOrigin + performance.now()))
