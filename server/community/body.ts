@@ -18,6 +18,8 @@ const BARE = new Set(['p', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'a
 // Dropped with everything inside them, tags and text.
 const SEALED = new Set(['script', 'style', 'textarea', 'option', 'noscript', 'title', 'iframe', 'object', 'template', 'xmp', 'noembed', 'noframes'])
 
+const SEAL = Symbol('sealed')
+
 const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
 const escapeText = (s: string) => s.replace(/[&<>]/g, (c) => ENTITY[c]!)
 const escapeAttr = (s: string) => s.replace(/[&<>"]/g, (c) => ENTITY[c]!)
@@ -29,17 +31,17 @@ const escapeAttr = (s: string) => s.replace(/[&<>"]/g, (c) => ENTITY[c]!)
  */
 function walk(html: string, keepTags: boolean): string {
   let out = ''
-  // One entry per open element: what its closing tag writes, or null for none.
-  const open: Array<string | null> = []
+  // One entry per open element: what its closing tag writes, null for nothing, or SEAL.
+  const open: Array<string | null | typeof SEAL> = []
   let sealed = 0
   const parser = new Parser(
     {
       onopentag(name, attribs) {
-        if (sealed || SEALED.has(name)) {
-          if (SEALED.has(name)) sealed++
-          open.push(SEALED.has(name) ? '\u0000sealed' : null)
-          return
+        if (SEALED.has(name)) {
+          sealed++
+          return void open.push(SEAL)
         }
+        if (sealed) return void open.push(null)
         if (!keepTags) return void open.push(null)
         if (BARE.has(name)) {
           out += `<${name}>`
@@ -61,7 +63,7 @@ function walk(html: string, keepTags: boolean): string {
       },
       onclosetag() {
         const close = open.pop()
-        if (close === '\u0000sealed') sealed--
+        if (close === SEAL) sealed--
         else if (close) out += close
       },
     },

@@ -88,6 +88,11 @@ function skeleton() {
 
 type Parts = ReturnType<typeof skeleton>
 let spare: Parts | null = null
+const takeSpare = (): Parts => {
+  const parts = spare ?? skeleton()
+  spare = null
+  return parts
+}
 
 /** Builds the next layer's elements in an idle moment. */
 export function prepareSpare(): void {
@@ -388,7 +393,7 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     if (retry && o.path) {
       retry = false
       video.src = o.path
-      if (o.autoplay && root.isConnected) void video.play().catch(() => paintPlay())
+      if (o.autoplay) void video.play().catch(() => paintPlay())
       return
     }
     failed.hidden = false
@@ -500,8 +505,7 @@ function dropPrimed(p: Primed | null = primed): void {
 export function primeWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore): () => void {
   dropPrimed()
   if (o.blob || !o.path) return () => undefined
-  const parts = spare ?? skeleton()
-  spare = null
+  const parts = takeSpare()
   // The media first: its loading starts when this task ends, the layer is built in the next one.
   parts.video.src = o.path
   const p: Primed = {
@@ -530,9 +534,7 @@ export function openWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: Ke
     layer = p.build()
   } else {
     dropPrimed()
-    const parts = spare ?? skeleton()
-    spare = null
-    layer = buildLayer(host, o, store, parts, false)
+    layer = buildLayer(host, o, store, takeSpare(), false)
   }
   layer.attach(onClosed)
   return layer.handle
