@@ -94,7 +94,7 @@ describe('a primed player', () => {
   })
 })
 
-describe('media kept ready', () => {
+describe('media kept ready, and let go', () => {
   const idle = () => vi.advanceTimersByTime(100)
   beforeEach(async () => {
     // The idle build that earlier opens asked for runs first, on the real clock.
@@ -148,6 +148,23 @@ describe('media kept ready', () => {
     expect(free!.hasAttribute('src')).toBe(true)
     keepReady([])
     expect(free!.hasAttribute('src')).toBe(false)
+  })
+
+  it('a closed layer lets its media go after the next one started, or a moment later when none did', () => {
+    const host = page()
+    const store = memoryStore()
+    openWebLayer(host, options('/media/course/1.mp4'), store, () => undefined).close()
+    const first = loads[0]!.video
+    const second = openWebLayer(host, options('/media/course/2.mp4', '第二集'), store, () => undefined)
+    expect(first.hasAttribute('src')).toBe(true)
+    // The next layer's bars join at its first frame (here at their latest), then the idle moment.
+    vi.advanceTimersByTime(1000)
+    idle()
+    expect(first.hasAttribute('src')).toBe(false)
+    second.close()
+    vi.advanceTimersByTime(1000)
+    idle()
+    expect(loads[1]!.video.hasAttribute('src')).toBe(false)
   })
 
   it('loads nothing ahead when the user asks to save data', () => {

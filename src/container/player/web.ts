@@ -24,8 +24,15 @@ const ICONS = {
   more: '<circle cx="5" cy="12" r="2" fill="currentColor"/><circle cx="12" cy="12" r="2" fill="currentColor"/><circle cx="19" cy="12" r="2" fill="currentColor"/>',
 }
 
-function icon(name: keyof typeof ICONS, size: number): string {
-  return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true">${ICONS[name]}</svg>`
+function icon(name: keyof typeof ICONS, size: number, cls = ''): string {
+  return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true"${cls ? ` class="${cls}"` : ''}>${ICONS[name]}</svg>`
+}
+
+const sizeIcons = (button: HTMLElement, size: number) => {
+  for (const svg of button.querySelectorAll('svg')) {
+    svg.setAttribute('width', String(size))
+    svg.setAttribute('height', String(size))
+  }
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
@@ -54,7 +61,9 @@ function skeleton() {
   titleBar.appendChild(name)
 
   const bar = el('div', 'lm-player__bar')
+  // Both faces of the two toggles are drawn once; the layer's state classes pick one.
   const playBtn = el('button', 'lm-player__btn lm-player__play', { type: 'button', 'aria-label': '播放' })
+  playBtn.innerHTML = icon('play', 30, 'lm-player__when-paused') + icon('pause', 30, 'lm-player__when-playing')
   const cur = el('span', 'lm-player__time lm-player__cur')
   const total = el('span', 'lm-player__time lm-player__total')
   cur.textContent = total.textContent = '00:00'
@@ -66,6 +75,7 @@ function skeleton() {
   seek.append(track, slider)
   const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', title: '播放速度', 'aria-haspopup': 'true' })
   const fullBtn = el('button', 'lm-player__btn lm-player__full', { type: 'button', 'aria-label': '全屏' })
+  fullBtn.innerHTML = icon('full', 30, 'lm-player__when-small') + icon('unfull', 30, 'lm-player__when-full')
   bar.append(playBtn, cur, seek, total, rateBtn, fullBtn)
 
   const rates = el('div', 'lm-player__rates', { role: 'menu', 'aria-label': '播放速度' })
@@ -150,15 +160,25 @@ function adoptReady(parts: Parts, url: string): boolean {
   return true
 }
 
-/** Builds the next layer's elements, and media for what an open took, in an idle moment. */
+// Letting a closed layer's media go costs main-thread time: it waits for the next
+// layer's first frame (or a while, when none opens), so as not to slow its start.
+const toRelease = new Set<() => void>()
+function releaseClosed(): void {
+  for (const release of toRelease) release()
+  toRelease.clear()
+}
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50)
+
+/** Lets closed media go, then builds the next layer's elements and media for what an open took, in an idle moment. */
 let preparing = false
 export function prepareSpare(): void {
   if (preparing) return
   preparing = true
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50)
   idle(() => {
     preparing = false
+    releaseClosed()
     spare ??= skeleton()
     fillReady()
   })
@@ -222,8 +242,8 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     b.innerHTML = icon('more', Math.round(size * 0.7))
     titleBar.appendChild(b)
   }
-  const playSize = cb.playSize ?? 30
-  const fullSize = cb.fullSize ?? 30
+  sizeIcons(playBtn, cb.playSize ?? 30)
+  sizeIcons(fullBtn, cb.fullSize ?? 30)
   rateItems.forEach((b, i) =>
     b.addEventListener('click', (e) => {
       e.stopPropagation()
@@ -252,7 +272,6 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     // The play event repeats what the open painted: the icon is rebuilt only when it changes.
     if (paused === paintedPaused) return
     paintedPaused = paused
-    playBtn.innerHTML = icon(paused ? 'play' : 'pause', playSize)
     playBtn.setAttribute('aria-label', paused ? '播放' : '暂停')
     root.classList.toggle('lm-player--paused', paused)
   }
@@ -271,7 +290,6 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   const isFull = () => pseudoFull || document.fullscreenElement === root
   const paintFull = () => {
     const full = isFull()
-    fullBtn.innerHTML = icon(full ? 'unfull' : 'full', fullSize)
     fullBtn.setAttribute('aria-label', full ? '退出全屏' : '全屏')
     root.classList.toggle('lm-player--full', full)
   }
@@ -519,11 +537,13 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     }
     video.pause()
     root.remove()
-    // Letting the media go costs main-thread time: not while the next player's media starts.
-    window.setTimeout(() => {
+    const release = () => {
+      toRelease.delete(release)
       letGo(video)
       if (objectUrl) URL.revokeObjectURL(objectUrl)
-    }, RELEASE_AFTER_MS)
+    }
+    toRelease.add(release)
+    window.setTimeout(() => toRelease.has(release) && idle(release), RELEASE_AFTER_MS)
   }
 
   return { handle: { close, isFullScreen: () => !closed && isFull() }, attach }
