@@ -136,8 +136,6 @@ export function createPageApi(c: Container, page: Page): PageApi {
   scope.onEnd(closePlayer)
   let releasePrimed = () => {}
   scope.onEnd(() => releasePrimed())
-  let releaseReady = () => {}
-  scope.onEnd(() => releaseReady())
   const playerHost = (o: VideoPlayerOptions) => (o.fixed ? (page.el.parentElement ?? page.el) : page.el)
   const videoPlayer: VideoPlayer = {
     open(o) {
@@ -157,11 +155,6 @@ export function createPageApi(c: Container, page: Page): PageApi {
       releasePrimed()
       if (!scope.alive) return
       releasePrimed = c.o.player.prime?.(playerHost(o), o, c.o.store) ?? (() => undefined)
-    },
-    preload(urls) {
-      releaseReady()
-      if (!scope.alive) return
-      releaseReady = c.o.player.preload?.(urls) ?? (() => undefined)
     },
     probe(url) {
       // A page that measures episodes is about to play one.

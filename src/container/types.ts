@@ -499,12 +499,6 @@ export interface VideoPlayer {
    * The player may ready its layer and load the media now; nothing shows before the open.
    */
   prime(o: VideoPlayerOptions): void
-  /**
-   * A hint: a tap will likely open one of these addresses. The player may keep their media
-   * loaded to the metadata, so that such an open starts sooner. Each call replaces the
-   * addresses of the one before; they end with the page.
-   */
-  preload(urls: readonly string[]): void
 }
 
 export interface PhoneService {

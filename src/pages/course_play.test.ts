@@ -145,25 +145,6 @@ describe('course player page', () => {
     expect(fake.player.opened).toHaveLength(1)
   })
 
-  it('keeps the free episodes ready for a tap, then the one played last first; signed out, none', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
-    const list = [...EPISODES, { ...EPISODES[0], id: 34, video_url: '/media/course/34.mp4' }, { ...EPISODES[0], id: 35, video_url: '/media/course/35.mp4' }]
-    const { tapRow } = await open({ subset: { ...SUBSET, data: list } })
-    const hints = () => fake.player.preloaded.map((p) => [p.urls.map((u) => u.replace('http://api.test/media/course/', '')), p.released])
-    expect(hints()).toEqual([[['31.mp4', '32.mp4', '34.mp4'], false]])
-    await tapRow(2)
-    vi.advanceTimersByTime(150)
-    await fake.settle()
-    expect(hints()).toEqual([
-      [['31.mp4', '32.mp4', '34.mp4'], true],
-      [['33.mp4', '31.mp4', '32.mp4'], false],
-    ])
-    fake.destroy()
-
-    await open({ user: '' })
-    expect(fake.player.preloaded).toEqual([])
-  })
-
   it('a second play closes the first player; a refusal leaves an open player as it is', async () => {
     const { tapRow } = await open({ reduce: [{ status: 1, url: '/a.mp4' }, { status: '1', url: '/b.mp4' }, REFUSED] })
     await tapRow(0)

@@ -19,8 +19,6 @@ export interface PlayerAdapter {
   probe(url: string): ProbeHandle
   /** Readies, off the page, the layer a likely next open describes; the result lets it go. */
   prime?(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore): () => void
-  /** Keeps the media of these addresses loaded to their metadata for a quicker open; the result lets them go. */
-  preload?(urls: readonly string[]): () => void
   /** Loads what the first open needs ahead of time. */
   warm?(): void
 }

@@ -36,19 +36,6 @@ export function webPlayer(): PlayerAdapter {
       if (!layer) return () => undefined
       return layer.primeWebLayer(host, o, store)
     },
-    preload(urls) {
-      let release: (() => void) | null = null
-      let dropped = false
-      void loadLayer()
-        .then((m) => {
-          if (!dropped) release = m.keepReady(urls)
-        })
-        .catch(() => (loading = null))
-      return () => {
-        dropped = true
-        release?.()
-      }
-    },
     warm: () =>
       void loadLayer()
         .then((m) => m.prepareSpare())

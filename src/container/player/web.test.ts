@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryStore } from '../storage'
 import type { VideoPlayerOptions } from '../types'
-import { keepReady, openWebLayer, primeWebLayer } from './web'
+import { openWebLayer, primeWebLayer } from './web'
 
 // Every address given to a video, and the video it was given to.
 const loads: Array<{ video: HTMLMediaElement; src: string }> = []
@@ -94,7 +94,7 @@ describe('a primed player', () => {
   })
 })
 
-describe('media kept ready, and let go', () => {
+describe('media of a closed layer', () => {
   const idle = () => vi.advanceTimersByTime(100)
   beforeEach(async () => {
     // The idle build that earlier opens asked for runs first, on the real clock.
@@ -102,52 +102,8 @@ describe('media kept ready, and let go', () => {
     vi.useFakeTimers()
   })
   afterEach(() => {
-    keepReady([])
     vi.runOnlyPendingTimers()
     vi.useRealTimers()
-  })
-
-  it('loads each address to its metadata once, in an idle moment; a tap on one plays that media without loading it again', () => {
-    const host = page()
-    const store = memoryStore()
-    keepReady(['/media/course/1.mp4', '/media/course/2.mp4', '/media/course/1.mp4'])
-    expect(loads).toHaveLength(0)
-    idle()
-    expect(loads.map((l) => [l.src, (l.video as HTMLVideoElement).preload])).toEqual([
-      ['http://localhost:3000/media/course/1.mp4', 'metadata'],
-      ['http://localhost:3000/media/course/2.mp4', 'metadata'],
-    ])
-    const readyVideo = loads[0]!.video
-    primeWebLayer(host, options('/media/course/1.mp4'), store)
-    const first = openWebLayer(host, options('/media/course/1.mp4'), store, () => undefined)
-    expect(host.querySelector('video')).toBe(readyVideo)
-    expect(loads).toHaveLength(2)
-    first.close()
-    // An open without a prime takes it too; the media taken is made ready again afterwards.
-    openWebLayer(host, options('/media/course/2.mp4', '第二集'), store, () => undefined)
-    expect(host.querySelector('.lm-player video')).toBe(loads[1]!.video)
-    // After the first frame (here: the bars' latest moment) and an idle moment.
-    vi.advanceTimersByTime(1200)
-    expect(loads.slice(2).map((l) => l.src)).toEqual(['http://localhost:3000/media/course/1.mp4', 'http://localhost:3000/media/course/2.mp4'])
-  })
-
-  it('lets go what a later call or the release leaves out, and never plays media refused on the way', () => {
-    const host = page()
-    const store = memoryStore()
-    const release = keepReady(['/media/course/7.mp4', '/media/course/1.mp4'])
-    idle()
-    const [paid, free] = loads.map((l) => l.video)
-    Object.defineProperty(paid, 'error', { configurable: true, value: { code: 2 } })
-    openWebLayer(host, options('/media/course/7.mp4'), store, () => undefined)
-    expect(host.querySelector('video')).not.toBe(paid)
-    expect(paid!.hasAttribute('src')).toBe(false)
-    expect(loads.at(-1)!.src).toBe('/media/course/7.mp4')
-
-    keepReady(['/media/course/1.mp4'])
-    release()
-    expect(free!.hasAttribute('src')).toBe(true)
-    keepReady([])
-    expect(free!.hasAttribute('src')).toBe(false)
   })
 
   it('a closed layer lets its media go after the next one started, or a moment later when none did', () => {
@@ -165,16 +121,5 @@ describe('media kept ready, and let go', () => {
     vi.advanceTimersByTime(1000)
     idle()
     expect(loads[1]!.video.hasAttribute('src')).toBe(false)
-  })
-
-  it('loads nothing ahead when the user asks to save data', () => {
-    Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true } })
-    try {
-      keepReady(['/media/course/1.mp4'])
-      idle()
-      expect(loads).toHaveLength(0)
-    } finally {
-      delete (navigator as { connection?: unknown }).connection
-    }
   })
 })

@@ -46,7 +46,6 @@ const rateText = (r: number) => (r === 1 ? '倍速' : `${r}×`)
 
 type OrientationLock = ScreenOrientation & { lock?: (o: string) => Promise<void> }
 
-const mediaElement = () => el('video', 'lm-player__video', { playsinline: '', 'webkit-playsinline': '', preload: 'auto' })
 const letGo = (v: HTMLMediaElement) => {
   v.removeAttribute('src')
   v.load()
@@ -55,7 +54,7 @@ const letGo = (v: HTMLMediaElement) => {
 /** The layer's elements, built ahead of a tap when the browser is idle. */
 function skeleton() {
   const root = el('div', 'lm-player', { role: 'region', 'aria-label': '视频播放器' })
-  const video = mediaElement()
+  const video = el('video', 'lm-player__video', { playsinline: '', 'webkit-playsinline': '', preload: 'auto' })
   const titleBar = el('div', 'lm-player__title')
   const name = el('span', 'lm-player__name')
   titleBar.appendChild(name)
@@ -110,56 +109,6 @@ const takeSpare = (): Parts => {
   return parts
 }
 
-// Media kept loaded up to its metadata for the addresses a page expects a tap on
-// (with Save-Data, none): an open of one starts from there instead of from the
-// first request.
-const ready = new Map<string, HTMLVideoElement>()
-let readyFor: readonly string[] = []
-const hrefOf = (url: string) => new URL(url, location.href).href
-
-function fillReady(): void {
-  for (const url of readyFor) {
-    if (ready.has(url)) continue
-    const v = mediaElement()
-    v.preload = 'metadata'
-    v.src = url
-    ready.set(url, v)
-  }
-}
-
-/** Keeps these addresses ready, and only these; the result lets them go unless a later call replaced them. */
-export function keepReady(urls: readonly string[]): () => void {
-  const saveData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true
-  const wanted = saveData ? [] : [...new Set(urls.map(hrefOf))]
-  for (const [url, v] of ready) {
-    if (wanted.includes(url)) continue
-    ready.delete(url)
-    letGo(v)
-  }
-  readyFor = wanted
-  prepareSpare()
-  return () => {
-    if (readyFor === wanted) keepReady([])
-  }
-}
-
-/** Gives the layer the ready media of `url`, when there is any; true when it did. */
-function adoptReady(parts: Parts, url: string): boolean {
-  const href = hrefOf(url)
-  const v = ready.get(href)
-  if (!v) return false
-  ready.delete(href)
-  // Refused on the way (an episode not bought then): a fresh load does better.
-  if (v.error) {
-    letGo(v)
-    return false
-  }
-  v.preload = 'auto'
-  parts.root.replaceChild(v, parts.video)
-  parts.video = v
-  return true
-}
-
 // Letting a closed layer's media go costs main-thread time: it waits for the next
 // layer's first frame (or a while, when none opens), so as not to slow its start.
 const toRelease = new Set<() => void>()
@@ -171,7 +120,7 @@ function releaseClosed(): void {
 const idle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50)
 
-/** Lets closed media go, then builds the next layer's elements and media for what an open took, in an idle moment. */
+/** Lets closed media go, then builds the next layer's elements, in an idle moment. */
 let preparing = false
 export function prepareSpare(): void {
   if (preparing) return
@@ -180,7 +129,6 @@ export function prepareSpare(): void {
     preparing = false
     releaseClosed()
     spare ??= skeleton()
-    fillReady()
   })
 }
 
@@ -585,7 +533,7 @@ export function primeWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: K
   if (o.blob || !o.path) return () => undefined
   const parts = takeSpare()
   // The media first: its loading starts when this task ends, the layer is built in the next one.
-  if (!adoptReady(parts, o.path)) parts.video.src = o.path
+  parts.video.src = o.path
   const p: Primed = {
     host,
     key: optionsKey(o),
@@ -612,8 +560,7 @@ export function openWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: Ke
     layer = p.build()
   } else {
     dropPrimed()
-    const parts = takeSpare()
-    layer = buildLayer(host, o, store, parts, !o.blob && !!o.path && adoptReady(parts, o.path))
+    layer = buildLayer(host, o, store, takeSpare(), false)
   }
   layer.attach(onClosed)
   return layer.handle

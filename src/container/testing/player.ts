@@ -22,19 +22,11 @@ export function fakePlayer() {
     probed: string[]
     /** The options of each prime, and whether the page let it go. */
     primed: Array<{ options: VideoPlayerOptions; released: boolean }>
-    /** The addresses of each preload hint, and whether they were let go. */
-    preloaded: Array<{ urls: readonly string[]; released: boolean }>
   } = {
     opened,
     lengths,
     probed: [],
     primed: [],
-    preloaded: [],
-    preload(urls) {
-      const p = { urls, released: false }
-      adapter.preloaded.push(p)
-      return () => void (p.released = true)
-    },
     prime(_host, options) {
       const p = { options, released: false }
       adapter.primed.push(p)
