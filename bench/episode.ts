@@ -28,25 +28,28 @@ const BARE_JS = `document.getElementById('tap').addEventListener('click', () => 
 })`
 
 // Arms the page: the tap's event time is the start, the marked element's first
-// frame the end (a real tap, since only a user's gesture may start sound).
+// frame the end (a real tap, since only a user's gesture may start sound). The
+// result is a promise the harness awaits: polling for it would ask for a frame at
+// every display refresh, and each such frame costs a large page more than a bare one.
 const ARM = (playedSelector: string) => `(() => {
   const w = window
-  w.__tapTook = undefined
   const old = document.querySelector(${JSON.stringify(playedSelector)})
   let t0 = 0
   document.addEventListener('click', (e) => { t0 = e.timeStamp }, { capture: true, once: true })
-  const obs = new MutationObserver(() => {
-    const el = document.querySelector(${JSON.stringify(playedSelector)})
-    if (el && el !== old && t0) { obs.disconnect(); w.__tapTook = performance.now() - t0 }
+  w.__tapTook = new Promise((resolve, reject) => {
+    const obs = new MutationObserver(() => {
+      const el = document.querySelector(${JSON.stringify(playedSelector)})
+      if (el && el !== old && t0) { obs.disconnect(); resolve(performance.now() - t0) }
+    })
+    obs.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-played'], childList: true })
+    setTimeout(() => reject(new Error('no first frame within 30 s')), 30000)
   })
-  obs.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-played'], childList: true })
 })()`
 
 async function tapToFrame(page: Page, tapSelector: string, playedSelector: string): Promise<number> {
   await page.evaluate(ARM(playedSelector))
   await page.locator(tapSelector).first().tap()
-  await page.waitForFunction(() => (window as unknown as { __tapTook?: number }).__tapTook !== undefined, null, { timeout: 30000 })
-  return (await page.evaluate(() => (window as unknown as { __tapTook: number }).__tapTook)) as number
+  return (await page.evaluate(() => (window as unknown as { __tapTook: Promise<number> }).__tapTook)) as number
 }
 
 async function appPage(browser: Browser, base: string): Promise<{ page: Page; row: number }> {
