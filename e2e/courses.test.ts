@@ -108,8 +108,21 @@ describe('courses', () => {
     const w = await openCourse(p)
     await w.locator('.course-play__row').first().tap()
     await w.locator('.lm-player[data-played="1"]').waitFor()
+    // Each toggle shows the one face that fits the state, and only that one.
+    const faces = async () =>
+      w.locator('.lm-player__bar svg').evaluateAll((svgs) => svgs.filter((s) => getComputedStyle(s).display !== 'none').map((s) => s.getAttribute('class')))
+    assert.deepEqual(await faces(), ['lm-player__when-playing', 'lm-player__when-small'])
+    await w.locator('.lm-player__play').tap()
+    assert.equal(await video(w).evaluate((v: HTMLVideoElement) => v.paused), true)
+    assert.deepEqual(await faces(), ['lm-player__when-paused', 'lm-player__when-small'])
+    assert.equal(await w.locator('.lm-player__play').getAttribute('aria-label'), '播放')
+    await w.locator('.lm-player__play').tap()
     await w.locator('.lm-player__full').tap()
     await p.waitForFunction(() => document.fullscreenElement?.classList.contains('lm-player') ?? false)
+    // The layer repaints on the fullscreenchange event, which follows the element's change.
+    await w.locator('.lm-player--full').waitFor()
+    assert.deepEqual(await faces(), ['lm-player__when-playing', 'lm-player__when-full'])
+    assert.equal(await w.locator('.lm-player__full').getAttribute('aria-label'), '退出全屏')
     await p.evaluate(() => history.back())
     await p.waitForTimeout(300)
     assert.equal(await w.count(), 1, 'the page stays in full screen')

@@ -217,7 +217,7 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   let paintedPaused: boolean | undefined
   const paintPlay = () => {
     const paused = video.paused || video.ended
-    // The play event repeats what the open painted: the icon is rebuilt only when it changes.
+    // The play event repeats what the open painted: the state is written only when it changes.
     if (paused === paintedPaused) return
     paintedPaused = paused
     playBtn.setAttribute('aria-label', paused ? '播放' : '暂停')
