@@ -146,8 +146,18 @@ describe('Recharge/order', () => {
     const row = (trade: unknown) => t.app.db.prepare('SELECT * FROM recharge_orders WHERE trade_no = ?').get(trade) as Record<string, unknown>
     expect(row(a.orderid)).toMatchObject({ amount_fen: 990, coins: p.learnmoney + p.giftofmoney, user_id: Number(uid), state: 'pending', service: 'alipay' })
     expect(row(b.orderid)).toMatchObject({ amount_fen: 2500, coins: 25, state: 'pending', service: 'wxpay' })
-    // The reply carries no key of any kind.
-    expect(JSON.stringify([a, b])).not.toMatch(/PRIVATE|BEGIN|key/i)
+    // The reply carries no key of any kind: no PEM block, no field named for a key, and none
+    // of the sandbox's secrets. (A signature is random base64 and may spell anything.)
+    const text = JSON.stringify([a, b])
+    expect(text).not.toMatch(/-----BEGIN|PRIVATE KEY/)
+    const names: string[] = []
+    JSON.parse(text, (k, v) => (names.push(k), v))
+    expect(names.filter((k) => /key|secret/i.test(k))).toEqual([])
+    for (const secret of Object.values(keys())) {
+      // A PEM body's first bytes are the same header for every key: its middle is what is its own.
+      const material = String(secret).replace(/-----[^-]+-----|\s/g, '')
+      expect(text).not.toContain(material.length > 120 ? material.slice(60, 120) : material)
+    }
   })
 
   it('refuses an order for another user', async () => {
