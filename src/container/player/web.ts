@@ -353,9 +353,11 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   })
 
   // Buttons -------------------------------------------------------------------
+  // Both calls change \`paused\` at once, their events come later: the face follows the tap now.
   const toggle = () => {
-    if (video.paused || video.ended) void video.play().catch(() => undefined)
+    if (video.paused || video.ended) void video.play().catch(() => paintPlay())
     else video.pause()
+    paintPlay()
   }
   playBtn.addEventListener('click', () => {
     toggle()
