@@ -81,8 +81,9 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
   const sleep = o.sleep ?? defaultSleep
   const now = o.now ?? (() => Date.now())
   const every = o.progressEveryMs ?? 200
-  const bufferBytes = o.bufferBytes ?? 1 << 20
-  const ahead = o.writesAhead ?? 4
+  // Many smaller writes in flight keep both threads busy: measured faster than a few of 1 MB.
+  const bufferBytes = o.bufferBytes ?? 256 << 10
+  const ahead = o.writesAhead ?? 32
   let offset = await file.open()
   let total = 0
   let failures = 0
