@@ -62,14 +62,24 @@ async function downloadRatio(base: string, runs: number): Promise<number[]> {
         for (;;) if ((await reader.read()).done) break
         return performance.now() - t0
       }, streamUrl(n))
+    // Each file goes once timed, as it would after watching: a gigabyte of finished
+    // files left behind fills the machine's write cache, and the later runs then time
+    // its writeback to the disk rather than the download.
+    const drop = (n: number) =>
+      page.evaluate(async (name) => {
+        const data = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('files')).getDirectoryHandle('data')
+        await data.removeEntry(name)
+      }, String(9100 + n))
     // Warms the workers, the file area and the server for both.
     await download(0)
     await discard(0)
+    await drop(0)
     const ratios: number[] = []
     for (let n = 1; n <= runs; n++) {
       const d = await download(n)
       const r = await discard(n)
       ratios.push(r / d)
+      await drop(n)
     }
     return ratios
   } finally {
