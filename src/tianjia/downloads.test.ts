@@ -90,12 +90,20 @@ describe('download selection', () => {
     const db = await setup()
     await openSelection()
     const release = fake.downloads.hold()
+    // Which episodes each tap reads table1 for: one already asked for is not read again.
+    const reads: unknown[] = []
+    const select = fake.sqlite.select.bind(fake.sqlite)
+    fake.sqlite.select = (name, sql, params) => {
+      if (/FROM table1 WHERE vid/.test(sql)) reads.push(params?.[0])
+      return select(name, sql, params)
+    }
     const rows = q('xiazai', '.xiazai__row')
     await tap(rows[0])
     await tap(rows[0])
     expect(fake.ui.toasts).toEqual([{ msg: '已下载该视频', duration: 2000, location: 'middle' }])
     await tap(button('xiazai', '全集下载'))
     await tap(button('xiazai', '全集下载'))
+    expect(reads).toEqual([1, 2, 3])
     expect(fake.downloads.enqueued.map((e) => e.url)).toEqual(['http://media.test/1.mp4', 'http://media.test/2.mp4', 'http://media.test/3.mp4'])
     // the course is written before any episode, and the episodes only once the manager answered
     expect(await db.courses()).toEqual([{ tid: 7, allimg: 'http://img.test/py.jpg', title: 'Python 入门' }])
