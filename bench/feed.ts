@@ -110,6 +110,24 @@ const appendOnce = (s: FeedSpec) => `(async () => {
   return reply ? laidOut - reply.responseEnd : NaN
 })()`
 
+/** One append, or an error that says where the feed stood when it did not come within a minute. */
+async function appendWithin(page: Page, script: string, s: FeedSpec, n: number): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 60_000)))
+  try {
+    const v = await Promise.race([page.evaluate(script) as Promise<number>, late])
+    if (v !== 'late') return v
+  } finally {
+    clearTimeout(timer)
+  }
+  const state = await page.evaluate(`(() => {
+    const frame = document.querySelector('.lm-frame[data-frame="${s.frame}"]')
+    const el = frame.querySelector('.lm-page')
+    return JSON.stringify({ cards: frame.querySelectorAll('${s.list} ${s.card}').length, scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight })
+  })()`)
+  throw new Error(`page ${n} of the ${s.frame} feed did not come within 60 s: ${String(state)}`)
+}
+
 /** The JS heap in use after a full collection, in bytes. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -149,7 +167,7 @@ export async function feedAppend(browser: Browser, base: string, runs: number, s
       const cards0 = await cards()
       await throttled(page, 4)
       const costs: number[] = []
-      for (let p = 2; p <= 50; p++) costs.push((await page.evaluate(script)) as number)
+      for (let p = 2; p <= 50; p++) costs.push(await appendWithin(page, script, spec, p))
       const e = median(costs.slice(0, 5))
       const l = median(costs.slice(-5))
       early.push(e)

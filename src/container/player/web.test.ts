@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryStore } from '../storage'
 import type { VideoPlayerOptions } from '../types'
 import { openWebLayer, primeWebLayer } from './web'
+import { savePosition } from './positions'
 
 // Every address given to a video, and the video it was given to.
 const loads: Array<{ video: HTMLMediaElement; src: string }> = []
@@ -121,5 +122,27 @@ describe('media of a closed layer', () => {
     vi.advanceTimersByTime(1000)
     idle()
     expect(loads[1]!.video.hasAttribute('src')).toBe(false)
+  })
+})
+
+describe('the bars of a new layer', () => {
+  it('join at the first frame painted with what the media told before it: length, time and the offer to go on', () => {
+    const host = page()
+    const store = memoryStore()
+    savePosition(store, 'course/1', 75)
+    openWebLayer(host, options('/media/course/1.mp4'), store, () => undefined)
+    const video = host.querySelector('video')!
+    Object.defineProperty(video, 'duration', { configurable: true, value: 3725 })
+    Object.defineProperty(video, 'readyState', { configurable: true, value: 1 })
+    for (const type of ['play', 'durationchange', 'loadedmetadata', 'timeupdate']) video.dispatchEvent(new Event(type))
+    expect(host.querySelector('.lm-player__bar')).toBeNull()
+
+    video.dispatchEvent(new Event('playing'))
+    const bar = host.querySelector('.lm-player__bar')!
+    expect(bar.textContent).toContain('62:05')
+    expect(host.querySelector('.lm-player__seek')!.getAttribute('aria-valuemax')).toBe('3725')
+    const offer = host.querySelector<HTMLElement>('.lm-player__offer')!
+    expect(offer.hidden).toBe(false)
+    expect(offer.textContent).toContain('上次看到 01:15')
   })
 })

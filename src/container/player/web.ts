@@ -42,6 +42,9 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: R
   return e
 }
 
+// HTMLMediaElement.HAVE_METADATA, which not every DOM we run in defines.
+const HAVE_METADATA = 1
+
 const rateText = (r: number) => (r === 1 ? '倍速' : `${r}×`)
 
 type OrientationLock = ScreenOrientation & { lock?: (o: string) => Promise<void> }
@@ -387,16 +390,22 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   bar.addEventListener('pointerdown', poke)
 
   // Media events ----------------------------------------------------------------
+  // Until the bars join at the first frame nothing shows them: the media's first events
+  // leave them unpainted, and the join paints them once (see attach). At the start those
+  // events fall in the time the media needs the main thread for its first frame.
+  const joined = () => titleBar.isConnected
   video.addEventListener('play', () => {
     failed.hidden = true
+    if (!joined()) return
     paintPlay()
     poke()
   })
   video.addEventListener('pause', () => {
     // The pause of a closed layer: close has kept the position, and nothing shows it.
     if (closed) return
-    paintPlay()
     keep(true)
+    if (!joined()) return
+    paintPlay()
     poke()
   })
   video.addEventListener('ended', () => {
@@ -405,15 +414,16 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     if (key) savePosition(store, key, 0)
   })
   video.addEventListener('loadedmetadata', () => {
+    if (!joined()) return
     paintTime()
     showOffer()
   })
-  video.addEventListener('durationchange', paintTime)
+  video.addEventListener('durationchange', () => joined() && paintTime())
   video.addEventListener('timeupdate', () => {
     // The pause on close sends one more: the layer is gone and its position kept.
     if (closed) return
-    paintTime()
     keep()
+    if (joined()) paintTime()
   })
   // Media primed before a purchase may have been refused on the way: it is asked for once more.
   let retry = warm
@@ -448,8 +458,12 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     // Until the first frame is drawn nothing else is: the bars join after it (or once it
     // cannot come), and the next player's elements are built after that.
     const addControls = () => {
-      if (closed || titleBar.isConnected) return
+      if (closed || joined()) return
       root.append(...controls)
+      paintPlay()
+      paintTime()
+      if (video.readyState >= HAVE_METADATA) showOffer()
+      poke()
       prepareSpare()
     }
     const markPlayed = () => {
