@@ -454,6 +454,8 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     onClosed = closedBySelf
     // Refused before the purchase went through: loaded again now that it may be watched.
     if (warm && video.error && o.path) video.src = o.path
+    // On the page at once, not when the media is further on: in Chromium a video whose metadata
+    // or first frame came while it was off the page shows its first frame some 150-200 ms late.
     host.appendChild(root)
     // Until the first frame is drawn nothing else is: the bars join after it (or once it
     // cannot come), and the next player's elements are built after that.
