@@ -46,13 +46,50 @@ const ARM = (playedSelector: string) => `(() => {
   })
 })()`
 
+// The bare page's own steps, run inside the app's page on a tap on the same row:
+// what the page around the player costs the bare steps on this machine. With
+// \`reply\` they wait for the server's answer to \`Course/reduce\` before the video
+// goes on the page (loading it meanwhile), as the app must: the least any player
+// that waits for the server can take here. A capture listener on the window takes
+// the tap before the page's own handler sees it.
+const BARE_IN_APP = (src: string, zjid: string, userid: string) => `(() => {
+  window.__bareMode = 'bare'
+  const win = document.querySelector('.lm-win[data-win="course_play"]')
+  win.addEventListener('click', (e) => {
+    if (!e.target.closest('.course-play__row')) return
+    e.stopPropagation()
+    for (const r of win.querySelectorAll('.lm-player')) { r.querySelector('video')?.pause(); r.remove() }
+    const root = document.createElement('div')
+    root.className = 'lm-player'
+    root.style.cssText = 'left:0;top:40px;width:375px;height:216px'
+    const v = document.createElement('video')
+    v.setAttribute('playsinline', '')
+    v.style.width = '100%'
+    v.style.height = '100%'
+    v.requestVideoFrameCallback(() => root.dataset.played = '1')
+    v.src = ${JSON.stringify(src)}
+    root.appendChild(v)
+    const show = () => {
+      v.autoplay = true
+      win.appendChild(root)
+      v.play().catch(() => {})
+    }
+    if (window.__bareMode === 'bare') return show()
+    const x = new XMLHttpRequest()
+    x.open('POST', '/Course/reduce')
+    x.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
+    x.onload = show
+    x.send('zjid=' + ${JSON.stringify(zjid)} + '&userid=' + ${JSON.stringify(userid)})
+  }, { capture: true })
+})()`
+
 async function tapToFrame(page: Page, tapSelector: string, playedSelector: string): Promise<number> {
   await page.evaluate(ARM(playedSelector))
   await page.locator(tapSelector).first().tap()
   return (await page.evaluate(() => (window as unknown as { __tapTook: Promise<number> }).__tapTook)) as number
 }
 
-async function appPage(browser: Browser, base: string): Promise<{ page: Page; row: number }> {
+async function appPage(browser: Browser, base: string): Promise<{ page: Page; uid: string }> {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const r = await page.request.post(`${base}/Login/login`, { form: { username: 'demo', password: 'lumbra123' } })
@@ -66,7 +103,7 @@ async function appPage(browser: Browser, base: string): Promise<{ page: Page; ro
   await w.locator('.course-play__row').first().waitFor()
   await page.waitForTimeout(800)
   await throttled(page)
-  return { page, row: 0 }
+  return { page, uid }
 }
 
 export async function episodeTapBudget(runs: number, check: (name: string, value: string, budget: string, ok: boolean) => void): Promise<void> {
@@ -76,11 +113,12 @@ export async function episodeTapBudget(runs: number, check: (name: string, value
   })
   const browser = await launch()
   try {
-    const { page: app } = await appPage(browser, server.base)
+    const { page: app, uid } = await appPage(browser, server.base)
     // The first episode is free: the bare page may play it without a session.
-    const src = await app.evaluate(async (base) => {
+    const { src, zjid } = await app.evaluate(async (base) => {
       const res = await fetch(`${base}/Course/subset`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'spid=1&userid=' })
-      return ((await res.json()) as { data: { video_url: string }[] }).data[0]!.video_url
+      const first = ((await res.json()) as { data: { video_url: string; id: unknown }[] }).data[0]!
+      return { src: first.video_url, zjid: String(first.id) }
     }, server.base)
     const bareContext = await browser.newContext(PHONE)
     const bare = await bareContext.newPage()
@@ -96,6 +134,19 @@ export async function episodeTapBudget(runs: number, check: (name: string, value
       '≤ 1.3x',
       r.ratio <= 1.3,
     )
+    // Last: it takes the app page's taps from here on.
+    await app.evaluate(BARE_IN_APP(src, zjid, uid))
+    for (const [mode, what] of [
+      ['bare', "the bare page's steps run inside the app's page on the same tap"],
+      ['reply', "the same steps waiting for the server's answer to Course/reduce, as the app must"],
+    ] as const) {
+      await app.evaluate((m) => ((window as unknown as { __bareMode: string }).__bareMode = m), mode)
+      const inApp = await sideBySide(runs, tapApp, tapBare)
+      const rs = inApp.samples.a.map((x, i) => x / inApp.samples.b[i]!)
+      console.log(
+        `info ${what}: ${inApp.ratio.toFixed(2)}x the bare page (in the app's page ${inApp.a.toFixed(0)} ms, bare ${inApp.b.toFixed(0)} ms, median of ${runs}; ${spread(rs)})`,
+      )
+    }
   } finally {
     await browser.close()
     await server.close()
