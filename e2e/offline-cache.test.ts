@@ -60,4 +60,46 @@ describe('offline cache', () => {
       await context.close()
     }
   })
+
+  it('an API post and a video go past a sleeping worker without waking it; a file of the app wakes it', async () => {
+    const context = await phone(browser)
+    try {
+      const page = await context.newPage()
+      await page.goto(`${server.base}/app/`)
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.reload()
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+      // The home screen's own requests done, nothing else asks the worker for a file.
+      await page.waitForLoadState('networkidle')
+      const cdp = await context.newCDPSession(page)
+      let status = ''
+      cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+        for (const v of e.versions) if (v.status === 'activated') status = v.runningStatus
+      })
+      await cdp.send('ServiceWorker.enable')
+      await cdp.send('ServiceWorker.stopAllWorkers')
+      await page.waitForTimeout(300)
+      assert.equal(status, 'stopped')
+
+      const played = await page.evaluate(async () => {
+        const res = await fetch('/Course/subset', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'spid=1&userid=' })
+        const list = (await res.json()) as { data: { video_url: string }[] }
+        const v = document.createElement('video')
+        v.src = list.data[0]!.video_url
+        return new Promise<number>((resolve, reject) => {
+          v.onloadedmetadata = () => resolve(v.duration)
+          v.onerror = () => reject(new Error('video failed'))
+        })
+      })
+      assert.ok(played > 0)
+      await page.waitForTimeout(300)
+      assert.equal(status, 'stopped', 'woken by a request it does not answer')
+
+      await page.evaluate(() => fetch('/app/favicon.svg').then((r) => r.text()))
+      await page.waitForTimeout(300)
+      assert.equal(status, 'running')
+    } finally {
+      await context.close()
+    }
+  })
 })

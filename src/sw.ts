@@ -20,6 +20,20 @@ const revalidateOnInstall: WorkboxPlugin = {
     event.type === 'install' && request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
 }
 
+// What the worker never answers goes straight to the network: without a rule an
+// API post or a video's range request starts the worker (asleep after half a
+// minute idle) only to be passed on. Where rules are not known they are skipped.
+type RouterRule = { condition: Record<string, unknown>; source: 'network' }
+const STRAIGHT_TO_NETWORK: RouterRule[] = [
+  { condition: { requestMethod: 'POST' }, source: 'network' },
+  { condition: { requestDestination: 'video' }, source: 'network' },
+  { condition: { requestDestination: 'audio' }, source: 'network' },
+]
+self.addEventListener('install', (event) => {
+  const add = (event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> }).addRoutes
+  if (add) event.waitUntil(add.call(event, STRAIGHT_TO_NETWORK).catch(() => undefined))
+})
+
 self.skipWaiting()
 clientsClaim()
 
