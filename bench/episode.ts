@@ -12,19 +12,32 @@ const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch:
 const BARE = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0">
 <button id="tap" style="width:100%;height:48px">play</button><div id="box" style="width:375px;height:211px;background:#000"></div>
 <script src="/bench/bare-video.js"></script></body></html>`
-// Its script is a file of its own: the server's pages allow no inline script.
-const BARE_JS = `document.getElementById('tap').addEventListener('click', () => {
-  const box = document.getElementById('box')
-  box.replaceChildren()
+// The bare page's steps, shared with their run inside the app's page below: a video
+// of the address, put in \`box\` and played at once, or when \`wait\` calls back. The
+// first frame marks \`holder\` (the video itself when there is none).
+const BARE_STEPS = `function bareTap(box, holder, src, wait) {
   const v = document.createElement('video')
   v.setAttribute('playsinline', '')
   v.style.width = '100%'
   v.style.height = '100%'
-  v.requestVideoFrameCallback(() => v.dataset.played = '1')
-  v.src = new URLSearchParams(location.search).get('src')
-  v.autoplay = true
-  box.appendChild(v)
-  v.play().catch(() => {})
+  const el = holder || v
+  if (holder) holder.appendChild(v)
+  v.requestVideoFrameCallback(() => el.dataset.played = '1')
+  v.src = src
+  const show = () => {
+    v.autoplay = true
+    box.appendChild(el)
+    v.play().catch(() => {})
+  }
+  if (wait) wait(show)
+  else show()
+}`
+// Its script is a file of its own: the server's pages allow no inline script.
+const BARE_JS = `${BARE_STEPS}
+document.getElementById('tap').addEventListener('click', () => {
+  const box = document.getElementById('box')
+  box.replaceChildren()
+  bareTap(box, null, new URLSearchParams(location.search).get('src'))
 })`
 
 // Arms the page: the tap's event time is the start, the marked element's first
@@ -53,8 +66,16 @@ const ARM = (playedSelector: string) => `(() => {
 // that waits for the server can take here. A capture listener on the window takes
 // the tap before the page's own handler sees it.
 const BARE_IN_APP = (src: string, zjid: string, userid: string) => `(() => {
+  ${BARE_STEPS}
   window.__bareMode = 'bare'
   const win = document.querySelector('.lm-win[data-win="course_play"]')
+  const reply = (show) => {
+    const x = new XMLHttpRequest()
+    x.open('POST', '/Course/reduce')
+    x.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
+    x.onload = show
+    x.send('zjid=' + ${JSON.stringify(zjid)} + '&userid=' + ${JSON.stringify(userid)})
+  }
   win.addEventListener('click', (e) => {
     if (!e.target.closest('.course-play__row')) return
     e.stopPropagation()
@@ -62,24 +83,7 @@ const BARE_IN_APP = (src: string, zjid: string, userid: string) => `(() => {
     const root = document.createElement('div')
     root.className = 'lm-player'
     root.style.cssText = 'left:0;top:40px;width:375px;height:216px'
-    const v = document.createElement('video')
-    v.setAttribute('playsinline', '')
-    v.style.width = '100%'
-    v.style.height = '100%'
-    v.requestVideoFrameCallback(() => root.dataset.played = '1')
-    v.src = ${JSON.stringify(src)}
-    root.appendChild(v)
-    const show = () => {
-      v.autoplay = true
-      win.appendChild(root)
-      v.play().catch(() => {})
-    }
-    if (window.__bareMode === 'bare') return show()
-    const x = new XMLHttpRequest()
-    x.open('POST', '/Course/reduce')
-    x.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
-    x.onload = show
-    x.send('zjid=' + ${JSON.stringify(zjid)} + '&userid=' + ${JSON.stringify(userid)})
+    bareTap(win, root, ${JSON.stringify(src)}, window.__bareMode === 'reply' ? reply : null)
   }, { capture: true })
 })()`
 
