@@ -27,7 +27,6 @@ type RouterRule = { condition: Record<string, unknown>; source: 'network' }
 const STRAIGHT_TO_NETWORK: RouterRule[] = [
   { condition: { requestMethod: 'POST' }, source: 'network' },
   { condition: { requestDestination: 'video' }, source: 'network' },
-  { condition: { requestDestination: 'audio' }, source: 'network' },
 ]
 self.addEventListener('install', (event) => {
   const add = (event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> }).addRoutes
