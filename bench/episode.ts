@@ -131,10 +131,9 @@ export async function episodeTapBudget(runs: number, check: (name: string, value
     const tapApp = () => tapToFrame(app, '.lm-win[data-win="course_play"] .course-play__row', '.lm-win[data-win="course_play"] .lm-player[data-played="1"]')
     const tapBare = () => tapToFrame(bare, '#tap', 'video[data-played="1"]')
     const r = await sideBySide(runs, tapApp, tapBare)
-    const ratios = r.samples.a.map((x, i) => x / r.samples.b[i]!)
     check(
       'tap on an episode to its first played frame at 4x CPU slowdown',
-      `${r.ratio.toFixed(2)}x a bare page playing the same address (app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms, median of ${runs}; ${spread(ratios)})`,
+      `${r.ratio.toFixed(2)}x a bare page playing the same address (app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms, median of ${runs}; ${spread(r.ratios)})`,
       '≤ 1.3x',
       r.ratio <= 1.3,
     )
@@ -146,9 +145,8 @@ export async function episodeTapBudget(runs: number, check: (name: string, value
     ] as const) {
       await app.evaluate((m) => ((window as unknown as { __bareMode: string }).__bareMode = m), mode)
       const inApp = await sideBySide(runs, tapApp, tapBare)
-      const rs = inApp.samples.a.map((x, i) => x / inApp.samples.b[i]!)
       console.log(
-        `info ${what}: ${inApp.ratio.toFixed(2)}x the bare page (in the app's page ${inApp.a.toFixed(0)} ms, bare ${inApp.b.toFixed(0)} ms, median of ${runs}; ${spread(rs)})`,
+        `info ${what}: ${inApp.ratio.toFixed(2)}x the bare page (in the app's page ${inApp.a.toFixed(0)} ms, bare ${inApp.b.toFixed(0)} ms, median of ${runs}; ${spread(inApp.ratios)})`,
       )
     }
   } finally {
