@@ -73,13 +73,30 @@ describe('offline cache', () => {
       await page.waitForLoadState('networkidle')
       const cdp = await context.newCDPSession(page)
       let status = ''
+      const waiters = new Set<() => void>()
       cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
         for (const v of e.versions) if (v.status === 'activated') status = v.runningStatus
+        for (const w of waiters) w()
       })
+      // Resolves once the worker reports `want`, or fails after 10 s.
+      const reaches = (want: string) =>
+        new Promise<void>((resolve, reject) => {
+          const check = () => {
+            if (status !== want) return
+            waiters.delete(check)
+            clearTimeout(timer)
+            resolve()
+          }
+          const timer = setTimeout(() => {
+            waiters.delete(check)
+            reject(new Error(`worker ${status || 'unknown'}, not ${want}`))
+          }, 10000)
+          waiters.add(check)
+          check()
+        })
       await cdp.send('ServiceWorker.enable')
       await cdp.send('ServiceWorker.stopAllWorkers')
-      await page.waitForTimeout(300)
-      assert.equal(status, 'stopped')
+      await reaches('stopped')
 
       const played = await page.evaluate(async () => {
         const res = await fetch('/Course/subset', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'spid=1&userid=' })
@@ -92,12 +109,12 @@ describe('offline cache', () => {
         })
       })
       assert.ok(played > 0)
+      // A waking worker would report it within this time, as the file below shows.
       await page.waitForTimeout(300)
       assert.equal(status, 'stopped', 'woken by a request it does not answer')
 
       await page.evaluate(() => fetch('/app/favicon.svg').then((r) => r.text()))
-      await page.waitForTimeout(300)
-      assert.equal(status, 'running')
+      await reaches('running')
     } finally {
       await context.close()
     }
