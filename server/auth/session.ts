@@ -26,7 +26,8 @@ export function readCookie(header: string | undefined, name: string): string | n
 
 /**
  * A Set-Cookie value for one of our HttpOnly cookies; Secure when the request came over https.
- * Strict: every endpoint also answers GET, so with Lax a link on another site could act for the user.
+ * Strict: a link or form on another site then carries no session at all (requests from our own
+ * pages are judged by foreignRequest).
  */
 export function cookieHeader(req: FastifyRequest, name: string, value: string, maxAge: number): string {
   const attrs = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Strict']

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
-import { BUSY_MSG, endpoint, FORM_FIELDS_MAX, parsePathTail, TOO_MUCH_MSG, type EndpointContext } from './endpoint.ts'
+import { BUSY_MSG, endpoint, endpointsOf, FORM_FIELDS_MAX, parsePathTail, TOO_MUCH_MSG, type EndpointContext } from './endpoint.ts'
 import { ok } from './reply.ts'
 
 const UPLOAD_LIMIT = 1024
@@ -53,7 +53,6 @@ describe('parsePathTail', () => {
 describe('endpoint paths and values', () => {
   it.each([
     ['POST', '/Test/echo/column_id/3/page/2', { column_id: '3', page: '2' }],
-    ['GET', '/Test/echo/column_id/3/page/2', { column_id: '3', page: '2' }],
     ['POST', '/Test/echo', {}],
     ['POST', '/Test/echo/', {}],
     ['POST', '/Test/echo/id/5/userid', { id: '5', userid: '' }],
@@ -77,8 +76,8 @@ describe('endpoint paths and values', () => {
     })
   })
 
-  it('takes GET query values like form fields', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/Test/echo?id=7&empty=' })
+  it('takes query values of a post like form fields', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/Test/echo?id=7&empty=' })
     expect(res.json().values).toEqual({ id: '7', empty: '' })
   })
 
@@ -181,5 +180,58 @@ describe('multipart forms', () => {
     body.append('title', 't')
     body.append('pic', new Blob([]), '')
     expect((await post(body)).json().files).toEqual([])
+  })
+})
+
+describe('who may call an endpoint', () => {
+  let runs = 0
+  let app: TestApp
+  beforeAll(async () => {
+    app = await startTestApp({}, (a) => {
+      endpoint(a, 'Test/act', () => {
+        runs++
+        return ok()
+      })
+    })
+  })
+  afterAll(() => app.close())
+
+  const call = async (method: string, headers: Record<string, string> = {}) => {
+    const before = runs
+    const res = await app.app.inject({ method: method as 'POST', url: '/Test/act/id/1', headers: { host: 'lumbra.example', ...headers } })
+    return { code: res.statusCode, ran: runs > before, allow: res.headers.allow, body: res.body }
+  }
+
+  it.each(['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('answers %s with 405 and acts on nothing', async (method) => {
+    expect(await call(method)).toMatchObject({ code: 405, ran: false, allow: 'POST' })
+  })
+
+  it.each([
+    ['a script of the app (fetch or XHR)', true, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }],
+    ['a same-origin fetch in same-origin mode', true, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'same-origin' }],
+    ['a client that marks nothing (a script, a native app)', true, {}],
+    ['an old browser from our own origin', true, { origin: 'https://lumbra.example' }],
+    ['a picture on one of our pages', false, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' }],
+    ['a form or link on one of our pages', false, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' }],
+    ['a page of another site', false, { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }],
+    ['a page of a sibling site', false, { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' }],
+    ['an address typed by the user', false, { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }],
+    ['an old browser on another site', false, { origin: 'https://evil.example' }],
+    ['an old browser in a sandboxed frame', false, { origin: 'null' }],
+  ])('%s: acts %s', async (_what, acts, headers) => {
+    const r = await call('POST', headers)
+    expect(r.ran).toBe(acts)
+    expect(r.code).toBe(acts ? 200 : 403)
+  })
+
+  it('every endpoint of the app refuses GET and a request from another site before its handler runs', async () => {
+    const all = endpointsOf(t.app).filter((e) => !e.startsWith('Test/') && !e.startsWith('index/'))
+    expect(all.length).toBeGreaterThan(50)
+    for (const e of all) {
+      const got = await t.app.inject({ method: 'GET', url: `/${e}/userid/1` })
+      expect(got.statusCode, e).toBe(405)
+      const foreign = await t.app.inject({ method: 'POST', url: `/${e}/userid/1`, headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' } })
+      expect(foreign.statusCode, e).toBe(403)
+    }
   })
 })

@@ -2,6 +2,7 @@ import { parse as parseQuery, type ParsedUrlQuery } from 'node:querystring'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { carriesForeignUser, sessionUser } from '../auth/session.ts'
 import { fail, type Reply } from './reply.ts'
+import { foreignRequest } from './security.ts'
 import '../types.ts'
 
 export interface UploadedFile {
@@ -50,6 +51,10 @@ export const TOO_MUCH_MSG = '提交的内容过多'
 /** Fields one form may carry, with files or without. */
 export const FORM_FIELDS_MAX = 100
 export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
+export const FOREIGN_MSG = '请求来源不被接受'
+export const METHOD_MSG = '请求方式不被接受'
+/** Methods an endpoint answers with 405; HEAD is listed since it is not derived from a GET here. */
+const REFUSED_METHODS = ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const
 
 // Null prototype: a field named like an Object method must not read as one when absent.
 const record = (): Record<string, string> => Object.create(null) as Record<string, string>
@@ -126,6 +131,13 @@ function sizeText(bytes: number): string {
 
 class FormRefused extends Error {}
 
+const registered = new WeakMap<FastifyInstance, string[]>()
+
+/** The base paths of the endpoints registered on `app`, in order. */
+export function endpointsOf(app: FastifyInstance): readonly string[] {
+  return registered.get(app) ?? []
+}
+
 export const NO_FILES_MSG = '此处不接受上传文件'
 
 function multipartRefusal(err: unknown, maxBytes: number): string | null {
@@ -183,11 +195,16 @@ function pathTail(req: FastifyRequest, base: string): string {
 }
 
 /**
- * Registers `/<base>` and `/<base>/key/value/...` for POST and GET. The handler's
- * returned object is the JSON reply; a throw becomes a generic failure reply.
+ * Registers `/<base>` and `/<base>/key/value/...` for POST only: every endpoint is
+ * a form post, and one that answered GET would act for whoever's cookie a
+ * picture or a link carries. Requests a browser marks as not the app's own
+ * script are refused (see foreignRequest). The handler's returned object is the
+ * JSON reply; a throw becomes a generic failure reply.
  */
 export function endpoint(app: FastifyInstance, base: string, handler: EndpointHandler, opts: EndpointOptions = {}): void {
   const clean = base.replace(/^\/+|\/+$/g, '')
+  if (!registered.has(app)) registered.set(app, [])
+  registered.get(app)!.push(clean)
   const upload = opts.upload ? { files: opts.upload.files ?? 1, maxBytes: opts.upload.maxBytes ?? app.config.uploadMaxBytes } : null
 
   const run = async (req: FastifyRequest, reply: FastifyReply): Promise<EndpointResult | FastifyReply> => {
@@ -228,7 +245,17 @@ export function endpoint(app: FastifyInstance, base: string, handler: EndpointHa
     }
   }
 
+  // Refused before the body is read: a form of megabytes from another site costs nothing.
+  const ownScript = async (req: FastifyRequest, reply: FastifyReply) => {
+    const why = foreignRequest(req)
+    if (why === null) return
+    req.log.warn({ endpoint: clean, why }, 'request from outside the app refused')
+    return reply.code(403).header('connection', 'close').send(fail(FOREIGN_MSG))
+  }
+  const wrongMethod = (_req: FastifyRequest, reply: FastifyReply) => reply.code(405).header('allow', 'POST').send(fail(METHOD_MSG))
+
   for (const url of [`/${clean}`, `/${clean}/*`]) {
-    app.route({ method: ['GET', 'POST'], url, handler: run, config: { valueTail: true } })
+    app.route({ method: 'POST', url, onRequest: ownScript, handler: run, config: { valueTail: true } })
+    app.route({ method: [...REFUSED_METHODS], url, exposeHeadRoute: false, handler: wrongMethod, config: { valueTail: true } })
   }
 }
