@@ -35,6 +35,21 @@ function eagerCompileHint(): Plugin {
 // inlined copy is all a browser needs, so the remote source is dropped.
 const REMOTE_FONT_SOURCE = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
 
+function singleFileWorker(): Plugin {
+  return {
+    name: 'lumbra:single-file-worker',
+    config(config) {
+      const out = config.build?.rollupOptions?.output
+      if (!out || Array.isArray(out) || !('inlineDynamicImports' in out)) return
+      delete out.inlineDynamicImports
+      Object.assign(out, { codeSplitting: false })
+    },
+  }
+}
+
+// Built without a server address, the client talks to the origin that serves it.
+process.env.VITE_SERVER_BASE ??= ''
+
 const apiTarget = process.env.LUMBRA_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -78,6 +93,8 @@ export default defineConfig({
         // no page offline needs them.
         globIgnores: ['**/sqlite3*', '**/sqlite.worker*', 'icons/**'],
         manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
+        // The plugin asks for one file with an option Vite 8 has renamed; the new name says the same.
+        buildPlugins: { vite: [singleFileWorker()] },
       },
     }),
   ],
