@@ -96,7 +96,3 @@ export function uploadPaths(img: string, max: number): string[] {
 export function picturesMarkup(paths: string[]): string {
   return paths.map((p) => `<img src="${p}">`).join('')
 }
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}

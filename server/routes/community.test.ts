@@ -182,7 +182,11 @@ describe('post screen', () => {
     ['<p>unclosed <b>bold', '<p>unclosed <b>bold</b></p>'],
     ['</b>stray<!-- note --><![CDATA[x]]>', 'stray'],
     ['<svg><script>alert(1)</script><a href="x">in</a></svg>', '<a>in</a>'],
-  ])('the cleaner makes %j into %j', (input, out) => expect(cleanBody(input)).toBe(out))
+  ])('the cleaner makes %j into %j, and leaves that as it is', (input, out) => {
+    expect(cleanBody(input)).toBe(out)
+    // What it keeps it keeps unchanged: a stored comment it would change is text typed before it.
+    expect(cleanBody(out)).toBe(out)
+  })
 })
 
 describe('upgrade', () => {

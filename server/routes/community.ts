@@ -5,53 +5,27 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { actingUser, findUser, mediaAddress } from '../accounts/users.ts'
 import { readPicture } from '../accounts/picture.ts'
-import { chinaDay, chinaMinute, unixSeconds } from '../clock.ts'
-import { cleanBody, escapeHtml, isBlank, picturesMarkup, UPLOAD_DIR, uploadPaths } from '../community/body.ts'
-import { endpoint, type EndpointContext } from '../http/endpoint.ts'
+import { chinaDay, unixSeconds } from '../clock.ts'
+import { cleanBody, isBlank, picturesMarkup, UPLOAD_DIR, uploadPaths } from '../community/body.ts'
+import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
+import { adopt } from '../posts/adopt.ts'
+import { collect } from '../posts/collect.ts'
+import { comments } from '../posts/comments.ts'
+import { details } from '../posts/details.ts'
+import { families } from '../posts/families.ts'
+import { follow } from '../posts/follow.ts'
+import { COMMUNITY_MSG } from '../posts/texts.ts'
 import '../types.ts'
+
+export { COLLECT, COMMUNITY_MSG, FOLLOW } from '../posts/texts.ts'
 
 export const FEED_PAGE_SIZE = 10
 export const POST_PICTURES_MAX = 3
 export const REPLACE_AVATAR = '/Public/demo/avatar-default.svg'
 
-export const COMMUNITY_MSG = {
-  signInFirst: '请先登录',
-  noColumn: '栏目不存在',
-  badPage: '页码不正确',
-  noPost: '帖子不存在',
-  badKind: '请选择发布的类型',
-  emptyBody: '发布内容不能为空',
-  badGold: '悬赏学币必须是不小于0的整数',
-  poorGold: '学币不足，无法悬赏',
-  posted: '发布成功',
-  emptyReply: '回复内容不能为空',
-  badComment: '回复的评论不存在',
-  replied: '回复成功',
-  noneFound: '没有数据',
-  followed: '关注成功',
-  unfollowed: '已取消关注',
-  noSelfFollow: '不能关注自己',
-  noUser: '用户不存在',
-  collected: '收藏成功',
-  uncollected: '已取消收藏',
-  notAuthor: '只有楼主才能采纳回答',
-  adoptedBefore: '该帖子已采纳过回答',
-  ownComment: '不能采纳自己的回答',
-  notTopLevel: '只能采纳对帖子的回答',
-  adopted: '采纳成功',
-  noFile: '请选择图片',
-  notPicture: '只能上传JPG或PNG图片',
-  uploaded: '图片上传成功',
-} as const
-
-/** Collect toggle outcomes; 3 tells the client to start over (the post is gone). */
-export const COLLECT = { on: 1, off: 2, gone: 3 } as const
-export const FOLLOW = { done: 200, undone: 300 } as const
-
 const BODY_MAX = 20_000
-const LINK_MAX = 500
 const TITLE_MAX = 100
 
 type Row = Record<string, unknown>
@@ -108,13 +82,8 @@ function queries(db: Database) {
     ),
     subKinds: db.prepare('SELECT id, title FROM community_columns WHERE parent_id = ? AND view IS NULL ORDER BY sort, id'),
     post: db.prepare(`${POST_SELECT} WHERE p.id = ?`),
-    comments: db.prepare(
-      `SELECT m.*, u.username, u.avatar FROM post_comments m JOIN users u ON u.id = m.user_id
-       WHERE m.post_id = ? ORDER BY m.id`,
-    ),
     signedToday: db.prepare('SELECT 1 FROM signins WHERE user_id = ? AND day = ?'),
     follows: db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?'),
-    collected: db.prepare('SELECT 1 FROM post_collections WHERE user_id = ? AND post_id = ?'),
   }
   const feed = new Map<string, ReturnType<Database['prepare']>>()
   /** One page of a column: its own posts and its sub-columns', or the listing of a view. */
@@ -236,33 +205,6 @@ export function communityRoutes(app: FastifyInstance): void {
     return done ? ok({}, COMMUNITY_MSG.posted) : fail(COMMUNITY_MSG.poorGold)
   })
 
-  endpoint(app, 'Article/set_pl', (ctx) => {
-    const userId = actingUser(ctx, 'uid')
-    if (userId === null || !findUser(db, userId)) return fail(COMMUNITY_MSG.signInFirst)
-    const postId = positiveInt(ctx.values.article_id)
-    const post = postId === null ? undefined : (q.post.get(postId) as PostRow | undefined)
-    if (!post) return fail(COMMUNITY_MSG.noPost)
-    const rawPid = (ctx.values.plid ?? '').trim()
-    let pid = 0
-    if (rawPid !== '' && rawPid !== '0') {
-      const parent = positiveInt(rawPid)
-      const found = parent === null ? undefined : db.prepare('SELECT 1 FROM post_comments WHERE id = ? AND post_id = ?').get(parent, post.id)
-      if (!found) return fail(COMMUNITY_MSG.badComment)
-      pid = parent!
-    }
-    const content = cleanBody((ctx.values.content ?? '').slice(0, BODY_MAX))
-    const images = uploadPaths(ctx.values.img ?? '', POST_PICTURES_MAX)
-    const link = (ctx.values.link ?? '').trim().slice(0, LINK_MAX)
-    if (isBlank(content) && images.length === 0 && link === '') return fail(COMMUNITY_MSG.emptyReply)
-    const atid = positiveInt(ctx.values.atid)
-    const mentioned = atid !== null && findUser(db, atid) ? atid : null
-    db.prepare(
-      `INSERT INTO post_comments (post_id, pid, user_id, content, img_url, link, atid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(post.id, pid, userId, content, picturesMarkup(images), link, mentioned, now())
-    return ok({}, COMMUNITY_MSG.replied)
-  })
-
   endpoint(app, 'Post/searchuser', (ctx) => {
     const userId = actingUser(ctx)
     const name = (ctx.values.username ?? '').trim()
@@ -284,29 +226,6 @@ export function communityRoutes(app: FastifyInstance): void {
     })
   })
 
-  const follow = (ctx: EndpointContext) => {
-    const userId = actingUser(ctx, 'uid')
-    if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
-    const target = positiveInt(ctx.values.id)
-    if (target === null || !findUser(db, target)) return fail(COMMUNITY_MSG.noUser)
-    if (target === userId) return fail(COMMUNITY_MSG.noSelfFollow)
-    // 1 follows; the post screen unfollows with 2 (and takes 200 or 300 as done),
-    // the mention page with 0 (and takes only 200 as done).
-    const val = (ctx.values.val ?? '').trim()
-    if (val === '1') {
-      db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(userId, target, now())
-      return { status: FOLLOW.done, msg: COMMUNITY_MSG.followed }
-    }
-    if (val === '0' || val === '2') {
-      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(userId, target)
-      return { status: val === '0' ? FOLLOW.done : FOLLOW.undone, msg: COMMUNITY_MSG.unfollowed }
-    }
-    return fail(COMMUNITY_MSG.noUser)
-  }
-  // Authors of student works are followed the same way.
-  endpoint(app, 'User/guanzhu', follow)
-  endpoint(app, 'User/studentguanzhu', follow)
-
   endpoint(app, 'Article/gettype', (ctx) => {
     const id = positiveInt(ctx.values.id)
     const post = id === null ? undefined : (q.post.get(id) as PostRow | undefined)
@@ -316,87 +235,12 @@ export function communityRoutes(app: FastifyInstance): void {
     return ok({ data: [{ id: column.id, pid: column.parent_id ?? 0, title: column.title }] })
   })
 
-  endpoint(app, 'ApiIndex/article_info', (ctx) => {
-    const id = positiveInt(ctx.path.id ?? ctx.values.id)
-    const userId = actingUser(ctx)
-    if (id === null) return fail(COMMUNITY_MSG.noPost)
-    db.prepare('UPDATE posts SET read_number = read_number + 1 WHERE id = ?').run(id)
-    const p = q.post.get(id) as PostRow | undefined
-    if (!p) return fail(COMMUNITY_MSG.noPost)
-    const comments = q.comments.all(p.id) as (Row & { avatar: string; content: string; created_at: number; link: string })[]
-    return ok({
-      article: {
-        id: p.id,
-        title: p.title,
-        content: p.content,
-        images_url: p.images_url,
-        icon: picture(ctx.req, p.avatar),
-        username: p.username,
-        userid: p.user_id,
-        addtime: p.created_at,
-        read_number: p.read_number,
-        gold: p.gold,
-        sc: p.sc,
-        pl: p.pl,
-      },
-      pl_list: comments.map((c) => ({
-        id: String(c.id),
-        pid: String(c.pid),
-        sid: String(c.sid),
-        icon: picture(ctx.req, c.avatar),
-        username: c.username,
-        addtime: chinaMinute(c.created_at),
-        // Sent escaped; the client decodes it back into markup.
-        content: escapeHtml(c.content + linkMarkup(c.link)),
-        img_url: c.img_url,
-      })),
-      guanzhu: userId !== null && !!q.follows.get(userId, p.user_id),
-      collect: userId !== null && !!q.collected.get(userId, p.id),
-    })
-  })
-
-  endpoint(app, 'Article/collection_article', (ctx) => {
-    const userId = actingUser(ctx, 'uid')
-    if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
-    const id = positiveInt(ctx.values.article_id)
-    if (id === null || !q.post.get(id)) return fail(COMMUNITY_MSG.noPost, COLLECT.gone)
-    const removed = db.prepare('DELETE FROM post_collections WHERE user_id = ? AND post_id = ?').run(userId, id)
-    if (removed.changes > 0) return { status: COLLECT.off, msg: COMMUNITY_MSG.uncollected }
-    db.prepare('INSERT INTO post_collections (user_id, post_id, created_at) VALUES (?, ?, ?)').run(userId, id, now())
-    return { status: COLLECT.on, msg: COMMUNITY_MSG.collected }
-  })
-
-  endpoint(app, 'Article/adopt', (ctx) => {
-    const userId = actingUser(ctx)
-    if (userId === null) return fail(COMMUNITY_MSG.signInFirst)
-    const postId = positiveInt(ctx.values.tzid)
-    const commentId = positiveInt(ctx.values.plid)
-    // One transaction: the check that nothing was adopted yet and the move of the reward cannot be split by a second tap.
-    return db.transaction(() => {
-      const post = postId === null ? undefined : (db.prepare('SELECT * FROM posts WHERE id = ?').get(postId) as PostRow | undefined)
-      if (!post) return fail(COMMUNITY_MSG.noPost)
-      if (post.user_id !== userId) return fail(COMMUNITY_MSG.notAuthor)
-      if (post.adopted_id !== null) return fail(COMMUNITY_MSG.adoptedBefore)
-      const comment =
-        commentId === null
-          ? undefined
-          : (db.prepare('SELECT id, pid, user_id FROM post_comments WHERE id = ? AND post_id = ?').get(commentId, post.id) as
-              | { id: number; pid: number; user_id: number }
-              | undefined)
-      if (!comment) return fail(COMMUNITY_MSG.badComment)
-      if (comment.pid !== 0) return fail(COMMUNITY_MSG.notTopLevel)
-      if (comment.user_id === userId) return fail(COMMUNITY_MSG.ownComment)
-      db.prepare('UPDATE post_comments SET sid = 1 WHERE id = ?').run(comment.id)
-      db.prepare('UPDATE posts SET adopted_id = ?, gold_held = 0 WHERE id = ?').run(comment.id, post.id)
-      if (post.gold_held > 0) db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(post.gold_held, comment.user_id)
-      return ok({}, COMMUNITY_MSG.adopted)
-    })()
-  })
-}
-
-/** A reply's video link under its text; only web addresses become links. */
-function linkMarkup(link: string): string {
-  if (link === '') return ''
-  const text = escapeHtml(link)
-  return /^https?:\/\/[^\s"'<>]+$/i.test(link) ? `<br><a href="${text}">${text}</a>` : `<br>${text}`
+  const posts = families.posts
+  endpoint(app, 'ApiIndex/article_info', details(app, posts))
+  endpoint(app, 'Article/set_pl', comments(app, posts))
+  endpoint(app, 'Article/collection_article', collect(app, posts))
+  endpoint(app, 'Article/adopt', adopt(app, posts))
+  // Authors of student works are followed the same way.
+  endpoint(app, 'User/guanzhu', follow(app))
+  endpoint(app, 'User/studentguanzhu', follow(app))
 }

@@ -8,6 +8,8 @@ import { endpoint, type EndpointContext } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { displayTitle, imagesMarkup, WORK_MSG, workStore, type WorkRow } from '../works/store.ts'
 import { actingUser } from '../accounts/users.ts'
+import { shownComment } from '../posts/comments.ts'
+import { families } from '../posts/families.ts'
 import '../types.ts'
 
 /** `type` of a list entry: community posts are 2; anything else opens the student post screen. */
@@ -123,10 +125,13 @@ export function myListRoutes(app: FastifyInstance): void {
     posts: db.prepare(`${POST_COMMENTS} WHERE p.user_id = @user AND c.user_id <> @user ${byTime}`),
   }
   const commentEntry = (type: number) => (r: CommentRow) => {
-    const title = type === ENTRY_TYPE.work ? displayTitle(r, works.kindTitle(r.column_id ?? 0)) : r.title
+    const work = type === ENTRY_TYPE.work
+    const title = work ? displayTitle(r, works.kindTitle(r.column_id ?? 0)) : r.title
+    // Shown as markup: a works comment stored as typed text stays that text.
+    const content = work ? shownComment(families.works, r.content) : r.content
     return {
       at: r.created_at,
-      entry: { content: r.content, addtime: chinaMinute(r.created_at), username: r.author, xtitle: title, title, article_id: r.post_id, type },
+      entry: { content, addtime: chinaMinute(r.created_at), username: r.author, xtitle: title, title, article_id: r.post_id, type },
     }
   }
   const comments = (q: typeof writtenOn, arg: unknown) =>

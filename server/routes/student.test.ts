@@ -154,6 +154,26 @@ describe('student post screen', () => {
     expect(marks).toEqual([top[1]!.id])
   })
 
+  // Comments written before they went through the allowlist were stored as typed.
+  it.each([
+    ['a picture of an endpoint', '<img src="/Course/reduce/zjid/3/userid/1">', '&#60;img src=&#34;/Course/reduce/zjid/3/userid/1&#34;&#62;'],
+    ['text with markup characters', 'a < b & "c"', 'a &#60; b &#38; &#34;c&#34;'],
+    ['markup the allowlist keeps as it is', '<b>粗</b>', '<b>粗</b>'],
+    ['plain text', '第二张最好看！', '第二张最好看！'],
+  ])('a comment stored as typed shows on the screen and in "评论我的" as the typed text: %s', async (_n, stored, markup) => {
+    const { p, id } = await signedIn('demo')
+    const work = ((await p.post(`My/my_Student/userid/${id}`)).list as { id: number }[])[0]!
+    const ming = s.app.db.prepare("SELECT id FROM users WHERE username = 'xiaoming'").pluck().get()
+    s.app.db
+      .prepare('INSERT INTO work_comments (work_id, parent_id, user_id, content, created_at) VALUES (?, 0, ?, ?, ?)')
+      .run(work.id, ming, stored, SEEDED / 1000 + 60)
+    const list = (await p.post(`ApixIndex/article_info/id/${work.id}/userid/${id}`)).pl_list as { content: string }[]
+    // Sent escaped once more: the client decodes it once.
+    const once = list.at(-1)!.content.replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n)))
+    expect(once).toBe(markup)
+    expect(((await p.post('My/pl_my', { userid: id })).list as { content: string }[])[0]!.content).toBe(markup)
+  })
+
   it('the type lookup answers the work\'s kind', async () => {
     const p = new Phone(s.app)
     const id = ((await feed(p, KIND)).article_list as Summary[])[0]!.id

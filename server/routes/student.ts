@@ -1,16 +1,19 @@
 // Student works: the student post screen, the student composer and the writing
-// area's tabs and feed.
+// area's tabs and feed. The post screen's behaviours are the community's twins,
+// written once in server/posts.
 import type { FastifyInstance } from 'fastify'
 import { actingUser, mediaAddress } from '../accounts/users.ts'
-import { chinaDay, chinaMinute, unixSeconds } from '../clock.ts'
+import { chinaDay, unixSeconds } from '../clock.ts'
 import { endpoint, type EndpointContext } from '../http/endpoint.ts'
 import { cleanBody, isBlank, uploadPaths } from '../community/body.ts'
-import { COLLECT } from './community.ts'
-import { escapeHtml } from '../http/html.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
+import { adopt } from '../posts/adopt.ts'
+import { collect } from '../posts/collect.ts'
+import { comments } from '../posts/comments.ts'
+import { details } from '../posts/details.ts'
+import { families } from '../posts/families.ts'
 import {
-  COMMENT_MAX,
   CONTENT_MAX,
   displayTitle,
   IMAGES_MAX,
@@ -59,102 +62,11 @@ export function studentRoutes(app: FastifyInstance): void {
     return ok({ data: [{ id: kind.id, pid: kind.parent_id ?? 0, title: kind.title }] })
   })
 
-  const bumpReads = db.prepare('UPDATE works SET read_number = read_number + 1 WHERE id = ?')
-  endpoint(app, 'ApixIndex/article_info', (ctx) => {
-    const w = workOf(ctx.values.id)
-    if (!w) return fail(WORK_MSG.noWork)
-    bumpReads.run(w.id)
-    const reader = actingUser(ctx)
-    const { sc, pl } = works.counts(w.id)
-    return ok({
-      article: {
-        id: w.id,
-        title: displayTitle(w, works.kindTitle(w.column_id)),
-        content: w.content,
-        images_url: imagesMarkup(w.images),
-        icon: mediaAddress(ctx.req, w.avatar),
-        username: w.username,
-        userid: w.user_id,
-        addtime: w.created_at,
-        read_number: w.read_number + 1,
-        gold: w.reward,
-        sc,
-        pl,
-        df: w.score ?? '',
-        py: w.review,
-      },
-      pl_list: works.comments(w.id).map((c) => ({
-        id: c.id,
-        pid: String(c.parent_id),
-        sid: c.adopted ? '1' : '0',
-        icon: mediaAddress(ctx.req, c.avatar),
-        username: c.username,
-        userid: c.user_id,
-        addtime: chinaMinute(c.created_at),
-        // Stored as typed; sent escaped, as comment bodies travel.
-        content: escapeHtml(c.content),
-        img_url: imagesMarkup(c.images),
-      })),
-      guanzhu: reader !== null && works.follows(reader, w.user_id),
-      collect: reader !== null && works.collected(reader, w.id),
-    })
-  })
-
-  const addCollection = db.prepare('INSERT OR IGNORE INTO work_collections (user_id, work_id, created_at) VALUES (?, ?, ?)')
-  const dropCollection = db.prepare('DELETE FROM work_collections WHERE user_id = ? AND work_id = ?')
-  endpoint(app, 'Articlex/collection_article', (ctx) => {
-    const user = actingUser(ctx, 'uid')
-    if (user === null) return fail(WORK_MSG.signInFirst)
-    const w = workOf(ctx.values.article_id || ctx.values.tzid)
-    if (!w) return fail(WORK_MSG.noWork, COLLECT.gone)
-    if (dropCollection.run(user, w.id).changes > 0) return { status: COLLECT.off, msg: WORK_MSG.uncollected }
-    addCollection.run(user, w.id, now())
-    return { status: COLLECT.on, msg: WORK_MSG.collected }
-  })
-
-  const clearAdopted = db.prepare('UPDATE work_comments SET adopted = 0 WHERE work_id = ?')
-  const markAdopted = db.prepare('UPDATE work_comments SET adopted = 1 WHERE id = ?')
-  const adopt = db.transaction((workId: number, commentId: number) => {
-    clearAdopted.run(workId)
-    markAdopted.run(commentId)
-  })
-  endpoint(app, 'Articlex/adopt', (ctx) => {
-    const user = actingUser(ctx)
-    if (user === null) return fail(WORK_MSG.signInFirst)
-    const w = workOf(ctx.values.tzid)
-    if (!w) return fail(WORK_MSG.noWork)
-    if (w.user_id !== user) return fail(WORK_MSG.notAuthor)
-    const id = positiveInt(ctx.values.plid)
-    const c = id === null ? undefined : works.comment(id)
-    if (!c || c.work_id !== w.id) return fail(WORK_MSG.noComment)
-    if (c.parent_id !== 0) return fail(WORK_MSG.notTopLevel)
-    adopt(w.id, c.id)
-    return ok({}, WORK_MSG.adopted)
-  })
-
-  const addComment = db.prepare(
-    'INSERT INTO work_comments (work_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  endpoint(app, 'Articlex/set_pl', (ctx) => {
-    const user = actingUser(ctx, 'uid')
-    if (user === null) return fail(WORK_MSG.signInFirst)
-    const w = workOf(ctx.values.article_id)
-    if (!w) return fail(WORK_MSG.noWork)
-    const content = (ctx.values.content ?? '').trim()
-    if (content === '') return fail(WORK_MSG.emptyComment)
-    if ([...content].length > COMMENT_MAX) return fail(WORK_MSG.commentTooLong)
-    let parent = 0
-    const plid = (ctx.values.plid ?? '').trim()
-    if (plid !== '' && plid !== '0') {
-      const id = positiveInt(plid)
-      const c = id === null ? undefined : works.comment(id)
-      if (!c || c.work_id !== w.id) return fail(WORK_MSG.noComment)
-      // Threads are two levels deep: an answer to an answer joins its top-level comment.
-      parent = c.parent_id === 0 ? c.id : c.parent_id
-    }
-    addComment.run(w.id, parent, user, content, now())
-    return ok({}, WORK_MSG.commented)
-  })
+  const family = families.works
+  endpoint(app, 'ApixIndex/article_info', details(app, family))
+  endpoint(app, 'Articlex/set_pl', comments(app, family))
+  endpoint(app, 'Articlex/collection_article', collect(app, family))
+  endpoint(app, 'Articlex/adopt', adopt(app, family))
 
   endpoint(app, 'Post/studentclass', (ctx) => {
     const user = actingUser(ctx)

@@ -1,4 +1,5 @@
-// Student works as the endpoints and the teachers' pages read them.
+// Student works as the writing area, the own lists and the teachers' pages read
+// them; comments, collect, adopt and the details are in server/posts.
 import type { Database } from 'better-sqlite3'
 import { escapeHtml } from '../http/html.ts'
 
@@ -16,19 +17,6 @@ export interface WorkRow {
   score: string | null
   review: string
   scored_by: number | null
-  created_at: number
-  username: string
-  avatar: string
-}
-
-export interface CommentRow {
-  id: number
-  work_id: number
-  parent_id: number
-  user_id: number
-  content: string
-  images: string
-  adopted: number
   created_at: number
   username: string
   avatar: string
@@ -60,6 +48,7 @@ export const WORK_MSG = {
   adopted: '采纳成功',
   notAuthor: '只有作业的作者才能采纳评论',
   notTopLevel: '只能采纳对作业的评论',
+  ownComment: '不能采纳自己的评论',
 } as const
 
 export const FEED_PAGE_SIZE = 10
@@ -121,16 +110,10 @@ export function workStore(db: Database) {
     `${WORK_SELECT} WHERE w.column_id IN (SELECT id FROM writing_columns WHERE parent_id = ?)
      ORDER BY w.is_top DESC, w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`,
   )
-  const comments = db.prepare(
-    `SELECT c.*, u.username, u.avatar FROM work_comments c JOIN users u ON u.id = c.user_id WHERE c.work_id = ? ORDER BY c.id`,
-  )
-  const comment = db.prepare('SELECT id, work_id, parent_id FROM work_comments WHERE id = ?')
   const counts = db.prepare(
     `SELECT (SELECT count(*) FROM work_collections WHERE work_id = @id) AS sc,
             (SELECT count(*) FROM work_comments WHERE work_id = @id) AS pl`,
   )
-  const collected = db.prepare('SELECT 1 FROM work_collections WHERE user_id = ? AND work_id = ?').pluck()
-  const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').pluck()
   const classesOf = db.prepare(
     'SELECT c.id, c.title FROM classes c JOIN class_members m ON m.class_id = c.id WHERE m.user_id = ? ORDER BY c.sort, c.id',
   )
@@ -148,11 +131,7 @@ export function workStore(db: Database) {
       if (col.is_all && col.parent_id !== null) return feedOfArea.all(col.parent_id, FEED_PAGE_SIZE, offset) as WorkRow[]
       return feedOf.all(col.id, FEED_PAGE_SIZE, offset) as WorkRow[]
     },
-    comments: (workId: number) => comments.all(workId) as CommentRow[],
-    comment: (id: number) => comment.get(id) as Pick<CommentRow, 'id' | 'work_id' | 'parent_id'> | undefined,
     counts: (workId: number) => counts.get({ id: workId }) as { sc: number; pl: number },
-    collected: (userId: number, workId: number) => collected.get(userId, workId) === 1,
-    follows: (userId: number, otherId: number) => follows.get(userId, otherId) === 1,
     classesOf: (userId: number) => classesOf.all(userId) as { id: number; title: string }[],
   }
   return store
