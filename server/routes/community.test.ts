@@ -189,6 +189,16 @@ describe('post screen', () => {
   })
 })
 
+describe('user search', () => {
+  it.each([
+    ['a name of a megabyte', 'ming'.repeat(250_000)],
+    ['a long name that starts with a user\'s', `xiaoming${'x'.repeat(100_000)}`],
+    ['a one-letter wildcard', 'xiaom_ng'],
+  ])('finds nobody for %s', async (_n, username) => {
+    expect(await demo.post('Post/searchuser', { userid: demoId, username })).toEqual({ status: 0, msg: COMMUNITY_MSG.noneFound })
+  })
+})
+
 describe('upgrade', () => {
   it('an upgraded data folder gets the columns and the posts of the authors it has', async () => {
     const { openDatabase } = await import('../db/index.ts')

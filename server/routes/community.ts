@@ -3,7 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { actingUser, findUser, mediaAddress } from '../accounts/users.ts'
+import { actingUser, findUser, mediaAddress, USERNAME_MAX } from '../accounts/users.ts'
 import { readPicture } from '../accounts/picture.ts'
 import { chinaDay, unixSeconds } from '../clock.ts'
 import { cleanBody, isBlank, picturesMarkup, UPLOAD_DIR, uploadPaths } from '../community/body.ts'
@@ -207,7 +207,8 @@ export function communityRoutes(app: FastifyInstance): void {
 
   endpoint(app, 'Post/searchuser', (ctx) => {
     const userId = actingUser(ctx)
-    const name = (ctx.values.username ?? '').trim()
+    // No user name is longer, and SQLite refuses a LIKE pattern past 50 000 bytes.
+    const name = [...(ctx.values.username ?? '').trim()].slice(0, USERNAME_MAX).join('')
     if (name === '') return fail(COMMUNITY_MSG.noneFound)
     const like = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     const rows = db
