@@ -190,7 +190,8 @@ export function communityRoutes(app: FastifyInstance): void {
     const images = uploadPaths(ctx.values.img ?? '', POST_PICTURES_MAX)
     if (isBlank(content) && images.length === 0) return fail(COMMUNITY_MSG.emptyBody)
     const title = (ctx.values.title ?? '').trim().slice(0, TITLE_MAX)
-    // The reward leaves the balance at once and is held until an answer is adopted.
+    // The reward leaves the balance at once and is held until an answer is adopted;
+    // the balance is checked by the charge itself, so posts at once cannot overdraw it.
     const done = db.transaction(() => {
       if (gold > 0) {
         const paid = db.prepare('UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ?').run(gold, userId, gold)
@@ -201,7 +202,7 @@ export function communityRoutes(app: FastifyInstance): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(column.id, userId, title, content, picturesMarkup(images), gold, gold, now())
       return true
-    })()
+    }).immediate()
     return done ? ok({}, COMMUNITY_MSG.posted) : fail(COMMUNITY_MSG.poorGold)
   })
 
