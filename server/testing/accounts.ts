@@ -15,20 +15,39 @@ export function cookiesOf(setCookie: string | string[] | undefined): string[] {
   return all.map((c) => c.split(';')[0]!)
 }
 
+/** The cookies a server set, kept as a browser would: an emptied one is gone. */
+export class CookieJar {
+  private readonly jar = new Map<string, string>()
+
+  get header(): string {
+    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ')
+  }
+
+  keep(setCookie: string | string[] | undefined): void {
+    for (const pair of cookiesOf(setCookie)) {
+      const eq = pair.indexOf('=')
+      const name = pair.slice(0, eq)
+      const value = pair.slice(eq + 1)
+      if (value === '') this.jar.delete(name)
+      else this.jar.set(name, value)
+    }
+  }
+}
+
 /** A phone: keeps the cookies the server sets, as a browser would. */
 export class Phone {
-  private readonly jar = new Map<string, string>()
+  private readonly jar = new CookieJar()
 
   constructor(private readonly app: FastifyInstance) {}
 
   get cookie(): string {
-    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ')
+    return this.jar.header
   }
 
   async post(url: string, values: Record<string, string> = {}): Promise<Reply> {
     const { headers, payload } = form(values)
     const res = await this.app.inject({ method: 'POST', url: `/${url}`, headers: { ...headers, cookie: this.cookie }, payload })
-    this.keep(res.headers['set-cookie'])
+    this.jar.keep(res.headers['set-cookie'])
     return res.json() as Reply
   }
 
@@ -37,7 +56,7 @@ export class Phone {
     for (const [k, v] of Object.entries(values)) body.append(k, v)
     if (file) body.append(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name)
     const res = await this.app.inject({ method: 'POST', url: `/${url}`, headers: { cookie: this.cookie }, payload: body })
-    this.keep(res.headers['set-cookie'])
+    this.jar.keep(res.headers['set-cookie'])
     return res.json() as Reply
   }
 
@@ -46,16 +65,6 @@ export class Phone {
     const r = await this.post('Login/login', { username, password })
     if (Number(r.status) !== 1) throw new Error(`sign-in of ${username} refused: ${r.msg}`)
     return String(r.userid)
-  }
-
-  private keep(setCookie: string | string[] | undefined): void {
-    for (const pair of cookiesOf(setCookie)) {
-      const eq = pair.indexOf('=')
-      const name = pair.slice(0, eq)
-      const value = pair.slice(eq + 1)
-      if (value === '') this.jar.delete(name)
-      else this.jar.set(name, value)
-    }
   }
 }
 

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { cookiesOf, type Reply } from './accounts.ts'
+import { CookieJar, type Reply } from './accounts.ts'
 import { makeTempDir, removeDir } from './fixture.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -100,10 +100,10 @@ export async function startCluster(count: number, env: Record<string, string> = 
 
 /** A phone over real HTTP: keeps its cookies, and may send each request to any server of a cluster. */
 export class HttpPhone {
-  private readonly jar = new Map<string, string>()
+  private readonly jar = new CookieJar()
 
   get cookie(): string {
-    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ')
+    return this.jar.header
   }
 
   async post(base: string, url: string, values: Record<string, string> = {}): Promise<Reply> {
@@ -112,7 +112,7 @@ export class HttpPhone {
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: this.cookie },
       body: new URLSearchParams(values).toString(),
     })
-    this.keep(res.headers.getSetCookie())
+    this.jar.keep(res.headers.getSetCookie())
     return (await res.json()) as Reply
   }
 
@@ -121,15 +121,5 @@ export class HttpPhone {
     const r = await this.post(base, 'Login/login', { username, password })
     if (Number(r.status) !== 1) throw new Error(`sign-in of ${username} refused: ${r.msg}`)
     return String(r.userid)
-  }
-
-  private keep(setCookie: string[]): void {
-    for (const pair of cookiesOf(setCookie)) {
-      const eq = pair.indexOf('=')
-      const name = pair.slice(0, eq)
-      const value = pair.slice(eq + 1)
-      if (value === '') this.jar.delete(name)
-      else this.jar.set(name, value)
-    }
   }
 }
