@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { DEMO_TEACHER } from '../db/seed-content.ts'
+import { listening, postAtOnce } from '../testing/burst.ts'
 import { form, startTestApp } from '../testing/fixture.ts'
-import { CodeGuard, SignInGuard, Throttle, waitMsg, type Attempt } from './throttle.ts'
+import { verifyPassword } from './password.ts'
+import { ADDRESS_POLICY, CODE_POLICY, CodeGuard, LOOKUP_POLICY, PAIR_POLICY, SignInGuard, Throttle, waitMsg, type Attempt } from './throttle.ts'
+
+// The real check, counted: what a guesser gets is the number of passwords compared.
+vi.mock('./password.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./password.ts')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
+const passwordChecks = vi.mocked(verifyPassword)
 
 function clock(start = 1_700_000_000_000) {
   let t = start
@@ -43,47 +53,77 @@ describe('SignInGuard', () => {
   const victim: Attempt = { account: 'demo', address: '203.0.113.9' }
   const attacker: Attempt = { account: 'demo', address: '198.51.100.7' }
 
-  const failUntilRefused = (g: SignInGuard, a: Attempt, max = 100) => {
-    for (let i = 1; i <= max; i++) {
-      if (g.refusal(a) !== null) return i - 1
-      g.failed(a)
-    }
-    return max
+  /** One wrong password: null when it was checked, else the refusal. */
+  const fail = (g: SignInGuard, a: Attempt): string | null => {
+    const t = g.begin(a)
+    if (typeof t === 'string') return t
+    t.failed()
+    return null
   }
+  const succeed = (g: SignInGuard, a: Attempt): string | null => {
+    const t = g.begin(a)
+    if (typeof t === 'string') return t
+    t.succeeded()
+    return null
+  }
+  const checkedOf = (answers: (string | null)[]) => answers.filter((m) => m === null).length
 
-  it('pauses one address guessing at one account within a few attempts, whatever its pace', () => {
+  it.each([
+    ['ending each before the next begins', (g: SignInGuard) => Array.from({ length: 200 }, () => fail(g, attacker))],
+    [
+      'all begun before any ends',
+      (g: SignInGuard) => {
+        const begun = Array.from({ length: 200 }, () => g.begin(attacker))
+        for (const t of begun) if (typeof t !== 'string') t.failed()
+        return begun.map((t) => (typeof t === 'string' ? t : null))
+      },
+    ],
+  ])('lets one address check only the free passwords of one account in a burst, %s', (_name, burst) => {
+    const g = new SignInGuard(clock().now)
+    const answers = burst(g)
+    expect(checkedOf(answers)).toBe(PAIR_POLICY.free + 1)
+    expect(answers.at(-1)).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+  })
+
+  it('pauses for minutes after ten wrong passwords, however slowly sent', () => {
     const c = clock()
     const g = new SignInGuard(c.now)
-    // 200 guesses as fast as one connection can: only the free ones get tried.
-    expect(failUntilRefused(g, attacker, 200)).toBe(4)
-    expect(g.refusal(attacker)).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
-    // Waiting out every delay still ends in a pause of minutes after ten failures.
-    let tried = 4
+    let tried = 0
     while (tried < 10) {
-      c.advance(60_000)
-      if (g.refusal(attacker) === null) {
-        g.failed(attacker)
-        tried++
-      }
+      c.advance(MIN)
+      if (fail(g, attacker) === null) tried++
     }
-    expect(g.refusal(attacker)).toBe('尝试次数过多，请5分钟后再试')
+    expect(fail(g, attacker)).toBe('尝试次数过多，请5分钟后再试')
   })
 
   it('leaves the owner at another address free to sign in while the attacker is paused', () => {
-    const c = clock()
-    const g = new SignInGuard(c.now)
-    for (let i = 0; i < 10; i++) g.failed(attacker)
-    expect(g.refusal(attacker)).not.toBeNull()
-    expect(g.refusal(victim)).toBeNull()
+    const g = new SignInGuard(clock().now)
+    for (let i = 0; i < 10; i++) fail(g, attacker)
+    expect(fail(g, attacker)).not.toBeNull()
+    expect(succeed(g, victim)).toBeNull()
   })
 
-  it('a success clears the account\'s count at that address', () => {
+  it('a success clears the count of the account at that address, and a ticket ends once', () => {
+    const g = new SignInGuard(clock().now)
+    for (let i = 0; i < 3; i++) fail(g, victim)
+    const t = g.begin(victim)
+    if (typeof t === 'string') throw new Error(t)
+    t.succeeded()
+    t.failed()
+    t.succeeded()
+    expect(checkedOf(Array.from({ length: 20 }, () => fail(g, victim)))).toBe(PAIR_POLICY.free + 1)
+  })
+
+  it("a shared computer's successful sign-ins neither count at its address nor slow it down", () => {
     const c = clock()
     const g = new SignInGuard(c.now)
-    for (let i = 0; i < 3; i++) g.failed(victim)
-    g.succeeded(victim)
-    g.failed(victim)
-    expect(g.refusal(victim)).toBeNull() // one failure since the success: still free
+    const at = (i: number): Attempt => ({ account: `user${i}`, address: attacker.address })
+    // One failure past the free ones, and its wait over.
+    for (let i = 0; i <= ADDRESS_POLICY.free; i++) expect(fail(g, at(i))).toBeNull()
+    c.advance(ADDRESS_POLICY.firstDelayMs)
+    for (let i = 100; i < 200; i++) expect(succeed(g, at(i))).toBeNull()
+    expect(fail(g, at(300))).toBeNull()
+    expect(fail(g, at(301))).toBe(waitMsg(2 * ADDRESS_POLICY.firstDelayMs))
   })
 
   it('pauses an address that tries many accounts', () => {
@@ -91,31 +131,37 @@ describe('SignInGuard', () => {
     const g = new SignInGuard(c.now)
     // Slowly enough that every delay has passed: still paused at the thirtieth.
     for (let i = 0; i < 30; i++) {
-      c.advance(10 * MIN)
-      g.failed({ account: `user${i}`, address: attacker.address })
+      c.advance(20 * MIN)
+      expect(fail(g, { account: `user${i}`, address: attacker.address })).toBeNull()
     }
-    expect(g.refusal({ account: 'someone-new', address: attacker.address })).toBe(waitMsg(15 * MIN))
+    expect(fail(g, { account: 'someone-new', address: attacker.address })).toBe(waitMsg(15 * MIN))
   })
 
   it('pauses an account attacked from many addresses only briefly, for its owner too', () => {
     const c = clock()
     const g = new SignInGuard(c.now)
-    for (let i = 0; i < 50; i++) g.failed({ account: 'demo', address: `10.0.${i >> 8}.${i & 255}` })
-    expect(g.refusal(victim)).toBe('尝试次数过多，请2分钟后再试')
+    for (let i = 0; i < 50; i++) {
+      c.advance(2 * MIN)
+      expect(fail(g, { account: 'demo', address: `10.0.${i >> 8}.${i & 255}` })).toBeNull()
+    }
+    expect(fail(g, victim)).toBe('尝试次数过多，请2分钟后再试')
     c.advance(2 * MIN)
-    expect(g.refusal(victim)).toBeNull()
+    expect(succeed(g, victim)).toBeNull()
   })
 })
 
 describe('CodeGuard', () => {
-  it('counts every code request of an address and refuses past its share, for any phone', () => {
-    const c = clock()
-    const g = new CodeGuard(c.now)
-    const answers = Array.from({ length: 7 }, () => g.request('198.51.100.7'))
-    expect(answers.slice(0, 5)).toEqual([null, null, null, null, null])
-    expect(answers[5]).toBeNull() // the sixth goes, and sets a wait
-    expect(answers[6]).toBe('尝试过于频繁，请10秒后再试')
-    expect(g.request('203.0.113.9')).toBeNull()
+  it.each([
+    ['code requests', (g: CodeGuard, ip: string) => g.request(ip), (g: CodeGuard, ip: string) => g.lookup(ip), CODE_POLICY],
+    ['lookups', (g: CodeGuard, ip: string) => g.lookup(ip), (g: CodeGuard, ip: string) => g.request(ip), LOOKUP_POLICY],
+  ])('counts every one of the %s of an address and refuses past its share, for any phone', (_name, ask, other, policy) => {
+    const g = new CodeGuard(clock().now)
+    const answers = Array.from({ length: policy.free + 2 }, () => ask(g, '198.51.100.7'))
+    // The one past the free ones still goes, and sets a wait.
+    expect(answers.slice(0, -1)).toEqual(Array(policy.free + 1).fill(null))
+    expect(answers.at(-1)).toBe(waitMsg(policy.firstDelayMs))
+    expect(ask(g, '203.0.113.9')).toBeNull()
+    expect(other(g, '198.51.100.7')).toBeNull()
   })
 })
 
@@ -128,6 +174,22 @@ describe('the guard on the sign-in and code endpoints', () => {
   const from = (ip: string, url: string, values: Record<string, string>) => ({ method: 'POST' as const, url, remoteAddress: ip, ...form(values) })
   const ATTACKER = '198.51.100.7'
   const OWNER = '203.0.113.9'
+
+  it.each([
+    ['the app sign-in', '/Login/login', 'demo'],
+    ["the teachers' sign-in", '/Mweb/login', DEMO_TEACHER.username],
+  ])('%s: wrong passwords sent all at once get no more checks than sent one after another', async (_name, url, username) => {
+    const { t } = await start()
+    try {
+      const base = await listening(t.app)
+      passwordChecks.mockClear()
+      const bodies = await postAtOnce(base, url, Array.from({ length: 100 }, (_, i) => ({ username, password: `guess${i}` })))
+      expect(passwordChecks).toHaveBeenCalledTimes(PAIR_POLICY.free + 1)
+      expect(bodies.filter((b) => /尝试过于频繁，请\d+秒后再试/.test(b))).toHaveLength(100 - (PAIR_POLICY.free + 1))
+    } finally {
+      await t.close()
+    }
+  })
 
   it('Login/login: a run of wrong passwords is paused, the right one too while paused; the owner elsewhere signs in, which clears the count', async () => {
     const { t, c } = await start()

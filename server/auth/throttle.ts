@@ -1,5 +1,7 @@
-// One guard against guessing: sign-in failures (app and teachers' web page) and
-// SMS code requests are counted per account, per address and per pair of both.
+// One guard against guessing: password checks (the app's and the teachers'
+// sign-in, the current password of a change) are counted per account, per
+// address and per pair of both; SMS code requests and the steps that tell
+// whether a phone is registered, per address.
 // Counts slow attempts down, then pause them; pauses are short where one person
 // could use them against another.
 
@@ -43,24 +45,48 @@ export class Throttle {
     return e ? Math.max(0, e.until - this.clock()) : 0
   }
 
-  /** Counts one event for `key` and sets its next allowed time. */
-  hit(key: string): void {
+  /**
+   * Counts one event for `key` and sets its next allowed time. The returned
+   * function takes the event back, as if it had not happened: it never makes
+   * the wait longer.
+   */
+  hit(key: string): () => void {
     const now = this.clock()
-    const e = this.live(key) ?? { count: 0, until: 0, last: now }
+    const before = this.live(key)
+    const e = before ?? { count: 0, until: 0, last: now }
+    const was = { count: e.count, until: e.until, last: e.last }
     e.count++
     e.last = now
-    const p = this.policy
-    let delay = 0
-    if (e.count >= p.pauseAt) delay = Math.min(p.maxPauseMs, p.pauseMs * 2 ** (e.count - p.pauseAt))
-    else if (e.count > p.free) delay = Math.min(p.pauseMs, p.firstDelayMs * 2 ** (e.count - p.free - 1))
-    e.until = now + delay
+    e.until = now + this.delay(e.count)
     this.entries.delete(key)
     this.entries.set(key, e)
     if (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value!)
+    let undone = false
+    return () => {
+      if (undone || this.entries.get(key) !== e) return
+      undone = true
+      e.count--
+      if (e.count <= 0) {
+        this.entries.delete(key)
+      } else if (e.count === was.count) {
+        // Nothing else still counted since: back to how it was.
+        e.until = Math.min(e.until, was.until)
+        e.last = was.last
+      } else {
+        e.until = Math.min(e.until, e.last + this.delay(e.count))
+      }
+    }
   }
 
   reset(key: string): void {
     this.entries.delete(key)
+  }
+
+  private delay(count: number): number {
+    const p = this.policy
+    if (count >= p.pauseAt) return Math.min(p.maxPauseMs, p.pauseMs * 2 ** (count - p.pauseAt))
+    if (count > p.free) return Math.min(p.pauseMs, p.firstDelayMs * 2 ** (count - p.free - 1))
+    return 0
   }
 
   private live(key: string): Entry | undefined {
@@ -86,6 +112,12 @@ export const ADDRESS_POLICY: ThrottlePolicy = { free: 10, pauseAt: 30, firstDela
 export const ACCOUNT_POLICY: ThrottlePolicy = { free: 30, pauseAt: 50, firstDelayMs: 1000, pauseMs: 2 * MINUTE, maxPauseMs: 2 * MINUTE, forgetMs: 30 * MINUTE }
 /** SMS code requests from one address, whatever the phone: each request counts. */
 export const CODE_POLICY: ThrottlePolicy = { free: 5, pauseAt: 10, firstDelayMs: 10_000, pauseMs: 30 * MINUTE, maxPauseMs: 2 * 60 * MINUTE, forgetMs: 60 * MINUTE }
+/**
+ * Registration and recovery steps from one address, which name a phone. Looser
+ * than the code requests: one sign-up may send its form again for a mistyped
+ * code or a taken name.
+ */
+export const LOOKUP_POLICY: ThrottlePolicy = { free: 10, pauseAt: 20, firstDelayMs: 5000, pauseMs: 30 * MINUTE, maxPauseMs: 2 * 60 * MINUTE, forgetMs: 60 * MINUTE }
 
 /** The refusal for a wait of `ms`, in the words the login and code screens show. */
 export function waitMsg(ms: number): string {
@@ -94,7 +126,7 @@ export function waitMsg(ms: number): string {
 }
 
 export interface Attempt {
-  /** The account as typed (user name or phone), already cleaned. */
+  /** The account as typed (user name or phone), already cleaned; for a change, its user name. */
   account: string
   /** The client's address. */
   address: string
@@ -103,7 +135,20 @@ export interface Attempt {
 /** Never slows anything down: for tests of everything but the guard. */
 export const UNTHROTTLED: ThrottlePolicy = { free: Infinity, pauseAt: Infinity, firstDelayMs: 0, pauseMs: 0, maxPauseMs: 0, forgetMs: 0 }
 
-/** Sign-in guard: ask `refusal` before checking a password, then report the outcome. */
+/** The outcome of a password check that the guard let go on. */
+export interface SignInTicket {
+  /** The right password: the attempt is given back and the account's counts cleared. */
+  succeeded(): void
+  /** A wrong password: the attempt stays counted. */
+  failed(): void
+}
+
+/**
+ * Sign-in guard, also for the current password asked before a change. An
+ * attempt is counted when it begins, before the password is hashed, so that
+ * attempts sent together see each other and are refused as if sent one after
+ * another.
+ */
 export class SignInGuard {
   private readonly pair: Throttle
   private readonly address: Throttle
@@ -119,40 +164,65 @@ export class SignInGuard {
     return new SignInGuard(clock, { pair: UNTHROTTLED, address: UNTHROTTLED, account: UNTHROTTLED })
   }
 
-  /** The message to answer with instead of trying, or null when the attempt may go on. */
-  refusal(a: Attempt): string | null {
-    const ms = Math.max(this.pair.wait(pairKey(a)), this.address.wait(a.address), this.account.wait(a.account))
-    return ms > 0 ? waitMsg(ms) : null
-  }
-
-  failed(a: Attempt): void {
-    this.pair.hit(pairKey(a))
-    this.address.hit(a.address)
+  /** The message to answer with instead of checking the password, or the ticket of a counted attempt. */
+  begin(a: Attempt): string | SignInTicket {
+    const pair = pairKey(a)
+    const ms = Math.max(this.pair.wait(pair), this.address.wait(a.address), this.account.wait(a.account))
+    if (ms > 0) return waitMsg(ms)
+    this.pair.hit(pair)
+    const takeBack = this.address.hit(a.address)
     this.account.hit(a.account)
-  }
-
-  /** A success clears the account's counts; the address keeps its count of other failures. */
-  succeeded(a: Attempt): void {
-    this.pair.reset(pairKey(a))
-    this.account.reset(a.account)
+    let open = true
+    return {
+      succeeded: () => {
+        if (!open) return
+        open = false
+        this.pair.reset(pair)
+        this.account.reset(a.account)
+        // The address keeps its count of other failures.
+        takeBack()
+      },
+      failed: () => {
+        open = false
+      },
+    }
   }
 }
 
 const pairKey = (a: Attempt) => `${a.account}\u0000${a.address}`
 
-/** SMS code requests per address; every request counts, sent or refused. */
+/**
+ * Per address: SMS code requests, and the registration and recovery steps'
+ * answers, which tell whether a phone is registered. Each request let through
+ * counts, whatever its answer.
+ */
 export class CodeGuard {
-  private readonly address: Throttle
+  private readonly codes: Throttle
+  private readonly lookups: Throttle
 
-  constructor(clock: Clock, policy: ThrottlePolicy = CODE_POLICY) {
-    this.address = new Throttle(clock, policy)
+  constructor(clock: Clock, codes: ThrottlePolicy = CODE_POLICY, lookups: ThrottlePolicy = LOOKUP_POLICY) {
+    this.codes = new Throttle(clock, codes)
+    this.lookups = new Throttle(clock, lookups)
   }
 
-  /** Counts the request; the refusal to answer with, or null when it may go on. */
+  static unthrottled(clock: Clock): CodeGuard {
+    return new CodeGuard(clock, UNTHROTTLED, UNTHROTTLED)
+  }
+
+  /** Counts a code request; the refusal to answer with, or null when it may go on. */
   request(address: string): string | null {
-    const ms = this.address.wait(address)
-    if (ms > 0) return waitMsg(ms)
-    this.address.hit(address)
-    return null
+    return take(this.codes, address)
   }
+
+  /** Counts a request about to look up a name or phone; the refusal, or null when it may go on. */
+  lookup(address: string): string | null {
+    return take(this.lookups, address)
+  }
+}
+
+function take(t: Throttle, key: string): string | null {
+  const ms = t.wait(key)
+  if (ms > 0) return waitMsg(ms)
+  t.hit(key)
+  return null
 }

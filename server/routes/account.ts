@@ -71,10 +71,10 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       const name = cleanUsername(ctx.values.username)
       const password = text(ctx.values.password)
       if (name === '' || password === '') return fail(LOGIN_MSG.empty)
-      // Checked before the password, so a paused guesser learns nothing and costs no hashing.
-      const attempt = { account: name, address: ctx.req.ip }
-      const paused = app.signInGuard.refusal(attempt)
-      if (paused) return fail(paused)
+      // Counted before the password is hashed, so a paused guesser learns nothing and
+      // costs no hashing, and guesses sent together are counted as one after another.
+      const attempt = app.signInGuard.begin({ account: name, address: ctx.req.ip })
+      if (typeof attempt === 'string') return fail(attempt)
       // The field is labelled as the phone number: take either. One account's
       // user name may be another's phone number, so each is tried.
       const byName = findByUsername(db, name)
@@ -93,10 +93,10 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
         await verifyPassword(password, d.hash, d.salt)
       }
       if (!user) {
-        app.signInGuard.failed(attempt)
+        attempt.failed()
         return fail(LOGIN_MSG.wrong)
       }
-      app.signInGuard.succeeded(attempt)
+      attempt.succeeded()
       startSession(db, ctx.reply, user.id)
       return ok({ userid: String(user.id) }, LOGIN_MSG.ok)
     },

@@ -101,17 +101,17 @@ export function webRoutes(app: FastifyInstance): void {
     if (username.length > MAX_FIELD || password.length > MAX_FIELD) {
       return sendHtml(reply, loginForm('账号或密码错误', username.slice(0, MAX_FIELD)), 401)
     }
-    // The app's sign-in guard, with the teachers' accounts under names of their own.
-    const attempt = { account: `teacher:${username}`, address: req.ip }
-    const paused = app.signInGuard.refusal(attempt)
-    if (paused) return sendHtml(reply, loginForm(paused, username), 429)
+    // The app's sign-in guard, with the teachers' accounts under names of their own;
+    // counted before the hash, so guesses sent together are counted as one after another.
+    const attempt = app.signInGuard.begin({ account: `teacher:${username}`, address: req.ip })
+    if (typeof attempt === 'string') return sendHtml(reply, loginForm(attempt, username), 429)
     const row = teacherByName.get(username) as { id: number; name: string; password_hash: string; salt: string } | undefined
     const valid = await verifyPassword(password, row?.password_hash ?? NO_SUCH_HASH, row?.salt ?? NO_SUCH_SALT)
     if (row === undefined || !valid) {
-      app.signInGuard.failed(attempt)
+      attempt.failed()
       return sendHtml(reply, loginForm('账号或密码错误', username), 401)
     }
-    app.signInGuard.succeeded(attempt)
+    attempt.succeeded()
     return sendHtml(reply, desk.signedIn(row.id))
   })
 

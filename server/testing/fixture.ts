@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
 import type { ServerConfig } from '../config.ts'
-import { CodeGuard, SignInGuard, UNTHROTTLED } from '../auth/throttle.ts'
+import { CodeGuard, SignInGuard } from '../auth/throttle.ts'
 
 export function makeTempDir(prefix = 'lumbra-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
@@ -43,7 +43,7 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const dir = makeTempDir()
   // Tests send many sign-ins and code requests from one address; the guard's own tests pass real guards.
-  const guards = build.guards ?? { signIn: SignInGuard.unthrottled(() => 0), codes: new CodeGuard(() => 0, UNTHROTTLED) }
+  const guards = build.guards ?? { signIn: SignInGuard.unthrottled(() => 0), codes: CodeGuard.unthrottled(() => 0) }
   const app = await buildApp(testConfig(dir, overrides), { ...build, guards, logger: false })
   setup?.(app)
   await app.ready()
