@@ -1,13 +1,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SMS_MSG } from '../accounts/sms.ts'
 import { ACCOUNT_MSG } from '../accounts/users.ts'
+import { verifyPassword } from '../auth/password.ts'
+import { CodeGuard, PAIR_POLICY, SignInGuard } from '../auth/throttle.ts'
 import { SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
 import { Phone, sandboxCode } from '../testing/accounts.ts'
+import { listening, postAtOnce } from '../testing/burst.ts'
 import { startTestApp, type TestApp } from '../testing/fixture.ts'
 import { LOGIN_MSG, REGISTER_OK, RETRIEVE_OK, SETUP_MSG, UPLOAD_MSG } from './account.ts'
+
+// The real check, counted: what a guesser gets is the number of passwords compared.
+vi.mock('../auth/password.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../auth/password.ts')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
+const passwordChecks = vi.mocked(verifyPassword)
 
 const DEMO_PW = 'test-demo-pw'
 const MIN = 60_000
@@ -285,6 +295,54 @@ describe('Setup/set', () => {
 
   it('answers Setup/delcode', async () => {
     expect(await phone().post('Setup/delcode')).toEqual({ status: 1, msg: '' })
+  })
+})
+
+describe('the guards against guessing', () => {
+  /** An app of its own with the real guards, on a clock that stands still unless moved. */
+  async function guarded(): Promise<{ g: TestApp; base: string; advance(ms: number): void }> {
+    let now = Date.UTC(2026, 0, 5, 4, 0, 0)
+    const at = () => now
+    const g = await startTestApp({}, undefined, { now: at, guards: { signIn: new SignInGuard(at), codes: new CodeGuard(at) } })
+    return { g, base: await listening(g.app), advance: (ms) => (now += ms) }
+  }
+  const refused = (body: string) => /尝试过于频繁|尝试次数过多/.test(body)
+  const checked = PAIR_POLICY.free + 1
+
+  it('Setup/set: current passwords guessed all at once from a session get no more checks than one after another', async () => {
+    const { g, base, advance } = await guarded()
+    try {
+      const p = new Phone(g.app)
+      const userid = await p.signIn('demo', DEMO_PW)
+      const change = (ypassword: string) => ({ nj: '', bj: '', username: 'demo', password: 'taken99', ypassword, userid })
+      passwordChecks.mockClear()
+      const bodies = await postAtOnce(base, '/Setup/set', Array.from({ length: 100 }, (_, i) => change(`guess${i}`)), p.cookie)
+      expect(passwordChecks).toHaveBeenCalledTimes(checked)
+      expect(bodies.filter((b) => JSON.parse(b).msg === SETUP_MSG.wrongOld)).toHaveLength(checked)
+      expect(bodies.filter(refused)).toHaveLength(100 - checked)
+      // While paused even the right one is refused, unchecked; after the wait it goes.
+      expect((await p.post('Setup/set', change(DEMO_PW))).msg).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+      advance(10 * MIN)
+      expect(await p.post('Setup/set', change(DEMO_PW))).toEqual({ status: 1, msg: SETUP_MSG.ok })
+    } finally {
+      await g.close()
+    }
+  })
+
+  it("Setup/set: a right current password gives its attempt back; wrong ones count with the sign-in's", async () => {
+    const { g } = await guarded()
+    try {
+      const p = new Phone(g.app)
+      const userid = await p.signIn('demo', DEMO_PW)
+      const change = (ypassword: string, password: string) => p.post('Setup/set', { nj: '', bj: '', username: 'demo', password, ypassword, userid })
+      for (let i = 0; i < PAIR_POLICY.free; i++) expect((await change('wrong1', 'second2')).msg).toBe(SETUP_MSG.wrongOld)
+      expect((await change(DEMO_PW, 'second2')).msg).toBe(SETUP_MSG.ok)
+      for (let i = 0; i < PAIR_POLICY.free; i++) expect((await change('wrong1', 'third33')).msg).toBe(SETUP_MSG.wrongOld)
+      expect((await p.post('Login/login', { username: 'demo', password: 'wrong1' })).msg).toBe(LOGIN_MSG.wrong)
+      expect((await change('second2', 'third33')).msg).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+    } finally {
+      await g.close()
+    }
   })
 })
 

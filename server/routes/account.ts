@@ -236,7 +236,14 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
     if (nameProblem) return fail(nameProblem)
     if (old === '') return fail(SETUP_MSG.noOld)
     if (!PASSWORD_PATTERN.test(password)) return fail(ACCOUNT_MSG.badPassword)
-    if (!(await verifyPassword(old, user.password_hash, user.salt))) return fail(SETUP_MSG.wrongOld)
+    // The current password is guessed at like a sign-in, and counts with it.
+    const attempt = app.signInGuard.begin({ account: user.username, address: ctx.req.ip })
+    if (typeof attempt === 'string') return fail(attempt)
+    if (!(await verifyPassword(old, user.password_hash, user.salt))) {
+      attempt.failed()
+      return fail(SETUP_MSG.wrongOld)
+    }
+    attempt.succeeded()
     if (username !== user.username && findByUsername(db, username)) return fail(ACCOUNT_MSG.usernameTaken)
     const { hash, salt } = await hashPassword(password)
     try {
