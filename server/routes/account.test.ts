@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SMS_MSG } from '../accounts/sms.ts'
 import { ACCOUNT_MSG } from '../accounts/users.ts'
 import { verifyPassword } from '../auth/password.ts'
-import { CodeGuard, PAIR_POLICY, SignInGuard } from '../auth/throttle.ts'
+import { CodeGuard, LOOKUP_POLICY, PAIR_POLICY, SignInGuard, waitMsg } from '../auth/throttle.ts'
 import { SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
 import { Phone, sandboxCode } from '../testing/accounts.ts'
 import { listening, postAtOnce } from '../testing/burst.ts'
-import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
 import { LOGIN_MSG, REGISTER_OK, RETRIEVE_OK, SETUP_MSG, UPLOAD_MSG } from './account.ts'
 
 // The real check, counted: what a guesser gets is the number of passwords compared.
@@ -340,6 +340,24 @@ describe('the guards against guessing', () => {
       for (let i = 0; i < PAIR_POLICY.free; i++) expect((await change('wrong1', 'third33')).msg).toBe(SETUP_MSG.wrongOld)
       expect((await p.post('Login/login', { username: 'demo', password: 'wrong1' })).msg).toBe(LOGIN_MSG.wrong)
       expect((await change('second2', 'third33')).msg).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+    } finally {
+      await g.close()
+    }
+  })
+
+  // Half the phones named are registered (seeded 13800000000-4).
+  it.each([
+    ['register/register', (i: number) => ({ username: `probe${i}`, tel: `1380000000${i % 10}`, password: 'abc123', code: '000000' })],
+    ['Retrieve/retrieve', (i: number) => ({ username: 'demo', tel: `1380000000${i % 10}`, password: 'abc123', code: '000000' })],
+  ])('%s tells whether phones are registered only at the lookup pace of an address', async (url, values) => {
+    const { g, base } = await guarded()
+    try {
+      const bodies = await postAtOnce(base, `/${url}`, Array.from({ length: 40 }, (_, i) => values(i)))
+      expect(bodies.filter((b) => !refused(b))).toHaveLength(LOOKUP_POLICY.free + 1)
+      expect(bodies.filter(refused)).toEqual(Array(40 - (LOOKUP_POLICY.free + 1)).fill(JSON.stringify({ status: 0, msg: waitMsg(LOOKUP_POLICY.firstDelayMs) })))
+      // Another address is still answered, in the texts the screens show.
+      const elsewhere = await g.app.inject({ method: 'POST', url: `/${url}`, remoteAddress: '203.0.113.9', ...form(values(1)) })
+      expect(elsewhere.json()).toEqual({ status: 0, msg: url === 'register/register' ? ACCOUNT_MSG.phoneTaken : ACCOUNT_MSG.noMatch })
     } finally {
       await g.close()
     }

@@ -103,17 +103,20 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
     { public: true },
   )
 
-  /** Checks the name and phone for a new account; null when both are free. */
-  const registrationProblem = (username: string, tel: string): string | null =>
-    usernameProblem(username) ??
-    (PHONE_PATTERN.test(tel) ? null : ACCOUNT_MSG.badPhone) ??
-    (findByUsername(db, username) ? ACCOUNT_MSG.usernameTaken : null) ??
-    (findByPhone(db, tel) ? ACCOUNT_MSG.phoneTaken : null)
+  /** Checks the name and phone for a new account as typed, without looking anything up. */
+  const registrationShape = (username: string, tel: string): string | null =>
+    usernameProblem(username) ?? (PHONE_PATTERN.test(tel) ? null : ACCOUNT_MSG.badPhone)
+
+  /** Whether the name or phone of a new account is taken; null when both are free. */
+  const registrationTaken = (username: string, tel: string): string | null =>
+    (findByUsername(db, username) ? ACCOUNT_MSG.usernameTaken : null) ?? (findByPhone(db, tel) ? ACCOUNT_MSG.phoneTaken : null)
+
+  /** Checks the name and phone of a recovery as typed, without looking anything up. */
+  const recoveryShape = (username: string, tel: string): string | null =>
+    username === '' ? ACCOUNT_MSG.noUsername : PHONE_PATTERN.test(tel) ? null : ACCOUNT_MSG.badPhone
 
   /** The account that both the name and the phone belong to, or a refusal. */
   const recoveryAccount = (username: string, tel: string): UserRow | string => {
-    if (username === '') return ACCOUNT_MSG.noUsername
-    if (!PHONE_PATTERN.test(tel)) return ACCOUNT_MSG.badPhone
     const user = findByUsername(db, username)
     return user && user.phone === tel ? user : ACCOUNT_MSG.noMatch
   }
@@ -133,7 +136,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       if (busy) return fail(busy)
       const username = cleanUsername(ctx.values.username)
       const tel = text(ctx.values.tel)
-      const problem = registrationProblem(username, tel)
+      const problem = registrationShape(username, tel) ?? registrationTaken(username, tel)
       return problem ? fail(problem) : sendCode(ctx.reply, tel, 'register')
     },
     { public: true },
@@ -147,7 +150,12 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       const tel = text(ctx.values.tel)
       const password = text(ctx.values.password)
       const code = text(ctx.values.code)
-      const problem = registrationProblem(username, tel) ?? (PASSWORD_PATTERN.test(password) ? null : ACCOUNT_MSG.badPassword)
+      const shape = registrationShape(username, tel)
+      if (shape) return fail(shape)
+      // Any answer from here on tells whether the phone is registered.
+      const busy = app.codeGuard.lookup(ctx.req.ip)
+      if (busy) return fail(busy)
+      const problem = registrationTaken(username, tel) ?? (PASSWORD_PATTERN.test(password) ? null : ACCOUNT_MSG.badPassword)
       if (problem) return fail(problem)
       const codeProblem = useCode(db, tel, 'register', code, now())
       if (codeProblem) return fail(codeProblem)
@@ -158,7 +166,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
         ).run(username, tel, hash, salt, '', now())
       } catch (err) {
         // Someone took the name or phone while the password was being hashed.
-        if (isUniqueViolation(err)) return fail(registrationProblem(username, tel) ?? ACCOUNT_MSG.usernameTaken)
+        if (isUniqueViolation(err)) return fail(registrationTaken(username, tel) ?? ACCOUNT_MSG.usernameTaken)
         throw err
       }
       return ok({}, REGISTER_OK)
@@ -173,7 +181,9 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
       // Before the account is looked up: it also keeps names and phones from being tried in bulk.
       const busy = app.codeGuard.request(ctx.req.ip)
       if (busy) return fail(busy)
-      const account = recoveryAccount(cleanUsername(ctx.values.username), text(ctx.values.tel))
+      const username = cleanUsername(ctx.values.username)
+      const tel = text(ctx.values.tel)
+      const account = recoveryShape(username, tel) ?? recoveryAccount(username, tel)
       return typeof account === 'string' ? fail(account) : sendCode(ctx.reply, account.phone, 'retrieve')
     },
     { public: true },
@@ -183,7 +193,14 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
     app,
     'Retrieve/retrieve',
     async (ctx) => {
-      const account = recoveryAccount(cleanUsername(ctx.values.username), text(ctx.values.tel))
+      const username = cleanUsername(ctx.values.username)
+      const tel = text(ctx.values.tel)
+      const shape = recoveryShape(username, tel)
+      if (shape) return fail(shape)
+      // The answer tells whether the phone is this name's, as the code request's does.
+      const busy = app.codeGuard.lookup(ctx.req.ip)
+      if (busy) return fail(busy)
+      const account = recoveryAccount(username, tel)
       if (typeof account === 'string') return fail(account)
       const password = text(ctx.values.password)
       if (!PASSWORD_PATTERN.test(password)) return fail(ACCOUNT_MSG.badPassword)
