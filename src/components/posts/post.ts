@@ -6,10 +6,34 @@ import { asText } from '../../protocol/request'
 import { safeMarkup } from '../../protocol/markup'
 import type { PostRecord } from './records'
 
+// What a comment may show, as the server stores it: text, line breaks, simple
+// formatting, links, and pictures that are one of our emoji or one of our
+// uploads. A comment is another user's text: a picture of any other address
+// (an endpoint of ours, another site) would be fetched with the reader's
+// cookie the moment the thread shows, so it is dropped here too.
+const COMMENT_TAGS = new Set(['P', 'DIV', 'SPAN', 'B', 'STRONG', 'I', 'EM', 'U', 'S', 'A', 'BR', 'IMG'])
+const COMMENT_PICTURE = /^(?:(?:\.\.\/)*image\/emoji\/emo_\d\d\.gif|\/Uploads\/[\w-]+\/[\w-]+\.(?:jpg|png))$/
+const WEB_LINK = /^https?:\/\/[^\s"'<>]+$/i
+
+/** Leaves `el` with the attributes a comment keeps, or takes it out. */
+function keepInComment(el: Element): void {
+  if (!COMMENT_TAGS.has(el.tagName)) return el.remove()
+  const src = el.getAttribute('src') ?? ''
+  const href = el.getAttribute('href') ?? ''
+  const emoji = el.classList.contains('emojiImg')
+  if (el.tagName === 'IMG' && !COMMENT_PICTURE.test(src)) return el.remove()
+  for (const name of el.getAttributeNames()) el.removeAttribute(name)
+  if (el.tagName === 'IMG') {
+    el.setAttribute('src', src)
+    if (emoji) el.className = 'emojiImg'
+  }
+  if (el.tagName === 'A' && WEB_LINK.test(href)) el.setAttribute('href', href)
+}
+
 /**
  * A comment's `content` arrives as escaped markup: its plain text is the
- * markup. Pictures are kept bare with their source; the result is sanitized
- * (relative sources are completed there).
+ * markup. Only what a comment may show is kept, pictures bare with their
+ * source; the result is sanitized (relative sources are completed there).
  */
 export function decodeComment(content: unknown): string {
   const raw = asText(content)
@@ -18,13 +42,7 @@ export function decodeComment(content: unknown): string {
   const doc = new DOMParser().parseFromString(`<body>${raw}`, 'text/html')
   const markup = doc.body.textContent ?? ''
   const inner = new DOMParser().parseFromString(`<body>${markup}`, 'text/html')
-  for (const img of [...inner.body.querySelectorAll('img')]) {
-    const bare = inner.createElement('img')
-    const src = img.getAttribute('src')
-    if (src !== null) bare.setAttribute('src', src)
-    if (img.classList.contains('emojiImg')) bare.className = 'emojiImg'
-    img.replaceWith(bare)
-  }
+  for (const el of [...inner.body.querySelectorAll('*')]) keepInComment(el)
   return safeMarkup(inner.body.innerHTML)
 }
 
