@@ -140,34 +140,51 @@ describe('student works', () => {
     assert.deepEqual(errors, [])
   })
 
-  it('a work body carrying script executes nothing and keeps its pictures', async () => {
-    const p = await j.phonePage()
-    await p.addInitScript(() => ((window as unknown as { __ran: number[] }).__ran = []))
+  it('a work body, a review and comments carrying script execute nothing; the body keeps its pictures and the comments their text', async () => {
+    const db = j.server.app.db
+    const demoId = db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get() as number
+    // Body and review as another server might have stored them, past this one's cleaner.
     const hostile = [
       '<p>作业</p><script>window.parent.__ran.push(1)</script>',
       '<img src="/Public/demo/cover-01.webp" onload="window.parent.__ran.push(2)">',
       '<a href="javascript:window.parent.__ran.push(3)">链接</a><svg><script>window.parent.__ran.push(4)</script></svg>',
     ].join('')
-    await p.route('**/ApixIndex/article_info/**', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          status: 1,
-          article: { id: 1, title: 't', content: hostile, images_url: '<img src=x onerror="window.parent.__ran.push(5)">', username: 'x', userid: 2, addtime: 1, df: '', py: '<img src=y onerror="window.parent.__ran.push(6)">好' },
-          pl_list: [{ id: 1, pid: '0', sid: '0', username: 'y', addtime: '', content: '&lt;img src=z onerror="window.parent.__ran.push(7)"&gt;' }],
-        }),
-      }),
+    const work = Number(
+      db
+        .prepare("INSERT INTO works (user_id, column_id, title, content, images, review, created_at) VALUES (?, 2, '1', ?, ?, ?, ?)")
+        .run(demoId, hostile, 'x" onerror="window.parent.__ran.push(5)|', '<img src=y onerror="window.parent.__ran.push(6)">好', Math.floor(Date.now() / 1000) + 60).lastInsertRowid,
     )
+    // Comments through the real endpoint, as a classmate types them.
+    const other = await j.browser.newContext()
+    const post = async (url: string, form: Record<string, string>) =>
+      (await (await other.request.post(`${j.server.base}/${url}`, { form })).json()) as { status: number; userid?: number }
+    const zhang = String((await post('Login/login', { username: 'zhangwei', password: PASSWORD })).userid)
+    for (const content of ['<img src=z onerror="window.parent.__ran.push(7)">好评', '&lt;img src=z onerror="window.parent.__ran.push(8)"&gt;']) {
+      assert.equal((await post('Articlex/set_pl', { title: '1', article_id: String(work), content, plid: '0', uid: zhang })).status, 1)
+    }
+    await other.close()
+
+    const p = await j.phonePage()
+    await p.addInitScript(() => ((window as unknown as { __ran: number[] }).__ran = []))
     await signedInApp(p, 'demo')
     const personal = await centre(p)
     await personal.getByText('我的作业', { exact: true }).tap()
     await win(p, 'myWork').locator('.my-list__card').first().tap()
     const body = win(p, 'student').locator('.lm-frame[data-frame="student_body"]')
     await body.locator('.post-body__content img').waitFor()
-    await p.waitForTimeout(500)
+    const comments = body.locator('.post-comment__text')
+    await comments.first().waitFor()
+    assert.deepEqual(await comments.allTextContents(), ['好评', '<img src=z onerror="window.parent.__ran.push(8)">'])
+    // Handlers would have run once every picture has loaded or failed.
+    await p.waitForFunction(() => [...document.images].every((img) => img.complete))
     assert.deepEqual(await p.evaluate(() => (window as unknown as { __ran: number[] }).__ran), [])
-    const html = await body.locator('.post-body').innerHTML()
-    assert.doesNotMatch(html, /<script|onload=|onerror=|javascript:/i)
+    // Markup text may show the typed handlers; no element carries one.
+    const live = await body.locator('.post-body').evaluate((root) =>
+      [...root.querySelectorAll('*')].flatMap((el) =>
+        el.tagName === 'SCRIPT' ? ['script'] : [...el.attributes].filter((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value)).map((a) => a.name),
+      ),
+    )
+    assert.deepEqual(live, [])
     assert.match((await body.locator('.post-body__content img').getAttribute('src')) ?? '', /\/Public\/demo\/cover-01\.webp$/)
   })
 
