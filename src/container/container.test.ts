@@ -42,6 +42,34 @@ describe('windows', () => {
     expect(log.some((l) => l.event === 'swiperight')).toBe(listens)
   })
 
+  it.each([
+    { touchAction: 'none', closes: false },
+    { touchAction: 'pan-y', closes: false },
+    { touchAction: 'pan-y pinch-zoom', closes: false },
+    { touchAction: 'manipulation', closes: true },
+    { touchAction: 'pan-x', closes: true },
+    { touchAction: '', closes: true },
+  ])('a right swipe that starts inside a control with touch-action "$touchAction" closes its window: $closes', async ({ touchAction, closes }) => {
+    const { log, api } = setup()
+    await fake.start('index')
+    api('root').openWin({ name: 'a', url: 'pages/a' })
+    api('root').openWin({ name: 'b', url: 'pages/b' })
+    await fake.settle()
+    api('b').on('swiperight', () => log.push({ url: 'pages/b', win: 'b', frame: '', event: 'swiperight' }))
+    // The stroke begins on a child of the control, as a finger on a seek bar's knob does.
+    const control = document.createElement('div')
+    control.style.touchAction = touchAction
+    const knob = document.createElement('span')
+    control.appendChild(knob)
+    fake.page('a')!.el.appendChild(control)
+    fake.page('b')!.el.appendChild(control.cloneNode(true))
+    swipeRight(fake.page('a')!.el.querySelector('span')!)
+    swipeRight(fake.page('b')!.el.querySelector('span')!)
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(closes ? ['root', 'b'] : ['root', 'a', 'b'])
+    expect(log.some((l) => l.event === 'swiperight')).toBe(closes)
+  })
+
   it('re-opening a name brings that window to the front and loads its page afresh; never two of one name', async () => {
     const { log, api } = setup()
     await fake.start('index')

@@ -3,7 +3,7 @@
 
 import { createApp, type App, type Component } from 'vue'
 import { resolveAddress } from './address'
-import { watchScrollToBottom, watchSwipeRight } from './gestures'
+import { ownsHorizontalDrag, watchScrollToBottom, watchSwipeRight } from './gestures'
 import { BackStack, type HistoryDriver } from './history'
 import { prepareRequest, type HttpTransport } from './http'
 import { createPageApi, PAGE_KEY } from './page'
@@ -559,12 +559,20 @@ export class Container {
 
   private installGroupSwipe(win: Win, group: Group, o: OpenFrameGroupOptions): void {
     let x0 = 0
-    group.el.addEventListener('touchstart', (e) => (x0 = e.touches[0]?.clientX ?? 0), { passive: true })
+    let target: EventTarget | null = null
+    group.el.addEventListener(
+      'touchstart',
+      (e) => {
+        x0 = e.touches[0]?.clientX ?? 0
+        target = e.target
+      },
+      { passive: true },
+    )
     group.el.addEventListener(
       'touchend',
       (e) => {
         const dx = (e.changedTouches[0]?.clientX ?? 0) - x0
-        if (Math.abs(dx) < 80) return
+        if (Math.abs(dx) < 80 || ownsHorizontalDrag(target, group.el)) return
         const next = group.index + (dx < 0 ? 1 : -1)
         if (next < 0 || next >= o.frames.length) return
         const p = group.frames[group.index]?.page ?? win.main
