@@ -108,6 +108,13 @@ export class BackStack {
   }
 }
 
+// What the browser's Navigation API offers here: entries of the app's own document only.
+interface NavigationLike {
+  currentEntry: { key: string } | null
+  entries(): Array<{ key: string }>
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> }
+}
+
 /** The browser's history. */
 export function browserHistory(): HistoryDriver {
   const key = '__lumbra'
@@ -123,19 +130,43 @@ export function browserHistory(): HistoryDriver {
   history.replaceState({ ...(history.state ?? {}), [key]: 0 }, '')
   const base = current
   current = 0
+  // A web frame's own navigations add entries to the same history, after the
+  // entry of the window holding it, and `history.go` counts them: going back
+  // one would step the frame back (a form sent again) instead of closing the
+  // window. So the app goes back to its own entries by their keys, past them.
+  const nav = (window as { navigation?: NavigationLike }).navigation
+  const keys: string[] = []
+  const noteKey = () => {
+    const k = nav?.currentEntry?.key
+    if (k) keys[current] = k
+  }
+  noteKey()
   return {
     index: () => current,
     push(index) {
       history.pushState({ [key]: index }, '')
       current = index
+      keys.length = index
+      noteKey()
     },
     go(delta) {
+      const k = delta < 0 ? keys[current + delta] : undefined
+      if (nav && k && nav.entries().some((e) => e.key === k)) {
+        const t = nav.traverseTo(k)
+        // Another navigation may overtake it; nothing is left to do then.
+        t.committed.catch(() => undefined)
+        t.finished.catch(() => undefined)
+        return
+      }
       history.go(delta)
     },
     onPop(listener) {
       window.addEventListener('popstate', (e) => {
         const i = read(e.state)
-        if (i !== null) current = i
+        if (i !== null) {
+          current = i
+          noteKey()
+        }
         listener(i)
       })
     },
