@@ -326,7 +326,9 @@ export class Container {
     win.removeBack?.()
     win.removeBack = null
     this.enqueue(async () => {
-      await this.animate(win.el, win.animation, 'out', false, this.below(win)?.el)
+      // A window under another one leaves unseen, without its slide.
+      const covered = this.windows.slice(this.windows.indexOf(win) + 1).some((w) => !w.closing)
+      await this.animate(win.el, covered ? { type: 'none' } : win.animation, 'out', false, this.below(win)?.el)
       this.destroyWindow(win)
     })
   }

@@ -80,8 +80,25 @@ describe('login', () => {
     // The old main window's centre is asked to reload; the new one reads the new id when ready.
     expect(reads).toContainEqual(['root', 'getmydata', '42'])
     expect(reads).toContainEqual(['index', 'ready', '42'])
-    expect(fake.windowNames()).toEqual(['root', 'login', 'index'])
+    expect(fake.windowNames()).toEqual(['root', 'index'])
     expect(fake.win('index')!.main!.params).toEqual({ userId: '42' })
+  })
+
+  it('after a sign-in the login window is gone with what was typed, and no back key leads to it', async () => {
+    const { el } = await loginOverMain()
+    fake.server.on('Login/login', { status: 1, userid: 42, msg: '登录成功' })
+    type(el, 'username', '13800000000')
+    type(el, 'password', 'lumbra123')
+    await fake.settle()
+    await tap(fake, button(el, '登录'))
+    expect(fake.windowNames()).toEqual(['root', 'index'])
+    expect(el.isConnected).toBe(false)
+    expect(fake.root.querySelectorAll('input[name="password"]')).toHaveLength(0)
+    // One back entry, the new main window's.
+    expect(fake.container.back.depth).toBe(1)
+    expect(fake.history.index()).toBe(1)
+    await fake.back()
+    expect(fake.windowNames()).toEqual(['root'])
   })
 
   it('a second tap while the sign-in is under way sends nothing', async () => {
