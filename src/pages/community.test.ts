@@ -5,6 +5,7 @@ import type { Component } from 'vue'
 import type { Json } from '../container'
 import Community from './community.vue'
 import CatBody from './cat_body.vue'
+import StartPage from '../shell/StartPage.vue'
 import { overrideSettings, resetSettings } from '../settings'
 
 type Log = Parameters<typeof probePage>[0]
@@ -103,6 +104,51 @@ describe('community home', () => {
     expect(feedFrame('root')!.params).toMatchObject({ id: 'x01', comIndex: 3 })
     expect(feedFrame('root')!.el.style.top).toBe('210px')
     expect(feedFrame('root')!.el.style.height).toBe(`${page.api.winHeight - 65 - 210}px`)
+  })
+
+  it.each(['root', 'index'])('in the tab group of window %s the back arrow shows the home tab; the back key stays the home tab\'s', async (win) => {
+    // The home tab leaves the app on the back key, as the real one does.
+    const home = probePage([], (api) => api.on('keyback', () => api.closeApp()))
+    start({ index: StartPage, 'pages/index': home, 'pages/course': probePage([]), 'pages/recruit': probePage([]), 'user/personal': probePage([]) })
+    fake.server.on('ApiIndex/communitylist', communitylist())
+    await fake.start('index')
+    // After a sign-in the main screen is opened again in window index, over the first one.
+    if (win === 'index') fake.container.openWin(null, { name: 'index', url: 'index', pageParam: { userId: '9' } })
+    await fake.settle()
+    const windows = fake.windowNames()
+    const w = fake.win(win)!
+    const tabs = [...w.el.querySelectorAll<HTMLElement>('.lm-tabbar__item')]
+    tabs[3]!.click()
+    await fake.settle()
+    expect(feedFrame(win)).toBeDefined()
+    fake.page(win, 'community')!.el.querySelector<HTMLElement>('.app-header__back')!.click()
+    await fake.settle()
+    expect(fake.history.left).toBe(false)
+    expect(fake.windowNames()).toEqual(windows)
+    expect(w.groups.get('lumbra')!.index).toBe(0)
+    expect(tabs.map((t) => t.hasAttribute('aria-current'))).toEqual([true, false, false, false, false])
+    expect(feedFrame(win)).toBeUndefined()
+
+    tabs[3]!.click()
+    await fake.settle()
+    await fake.back()
+    expect(fake.history.left).toBe(true)
+    expect(fake.windowNames()).toEqual(windows)
+  })
+
+  it('in a window of its own the back arrow and the back key close that window', async () => {
+    start({ root: probePage([]) })
+    fake.server.on('ApiIndex/communitylist', communitylist())
+    await fake.start('root', 'root')
+    for (const how of ['arrow', 'key']) {
+      fake.container.openWin(null, { name: 'pages/community', url: 'pages/community', pageParam: { feid: 1, xs: 1 } })
+      await fake.settle()
+      if (how === 'arrow') q('.app-header__back')[0]!.click()
+      else await fake.back()
+      await fake.settle()
+      expect(fake.windowNames()).toEqual(['root'])
+    }
+    expect(fake.history.left).toBe(false)
   })
 
   it.each([

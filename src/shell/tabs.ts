@@ -62,6 +62,17 @@ export function tabClick(api: PageApi, i: number): void {
   if (i === 3) api.execScript({ name: api.winName, frameName: 'community' }, 'app.bodyxinxi')
 }
 
+/** Whether the calling page is one of the tab pages of the main screen. */
+export function inTabs(api: PageApi): boolean {
+  return TAB_FRAMES.some((f) => f.name === api.frameName)
+}
+
+/** Shows tab `i` as a tap on it would, from a page of the same window. */
+export function showTab(api: PageApi, i: number): void {
+  api.setTabBarIndex(i)
+  tabClick(api, i)
+}
+
 export function startnvtabbar(api: PageApi): void {
   openIndex(api)
   api.openTabBar(tabBarOptions(), (i) => tabClick(api, i))
