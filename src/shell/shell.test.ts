@@ -5,6 +5,7 @@ import { probePage } from '../container/testing/pages'
 import type { PageApi } from '../container'
 import StartPage from './StartPage.vue'
 import Home from '../pages/index.vue'
+import Bianjiefabu from '../tianjia/bianjiefabu.vue'
 import { tabClick } from './tabs'
 import { go } from './push'
 import { GATE_DEFAULT, GATE_PUBLISH, GATE_WATCH, goWin, Kivra, loginGate, DOWNAPP, setBar } from './nav'
@@ -46,6 +47,7 @@ function mainScreen(prefs: Record<string, string> = {}, systemType: 'ios' | 'and
       'pages/student': probe(),
       'user/login': probe(),
       'pages/x': probe(),
+      'tianjia/bianjiefabu': Bianjiefabu,
     },
   })
   const bodyxinxi = (win: string) =>
@@ -120,6 +122,27 @@ describe('tab click', () => {
     await fake.settle()
     expect(bodyxinxi('index')).toEqual(['course'])
     expect(bodyxinxi('root')).toEqual([])
+  })
+})
+
+describe('quick-post panel and the tabs', () => {
+  it.each([1, 3, 0])('a tap on tab %i while the panel is open closes it with the home page\'s blur and its hold on the back key', async (tab) => {
+    mainScreen()
+    await fake.start('index')
+    const w = fake.win('root')!
+    const home = fake.page('root', 'index')!
+    home.el.querySelector<HTMLElement>('.home__post')!.click()
+    await fake.settle()
+    expect(w.frames.has('bianjiefabu')).toBe(true)
+    w.el.querySelectorAll<HTMLElement>('.lm-tabbar__item')[tab]!.click()
+    await fake.settle()
+    expect(w.frames.has('bianjiefabu')).toBe(false)
+    expect(w.el.querySelector('.quick-post')).toBeNull()
+    expect(home.el.style.filter).toBe('')
+    expect(fake.container.back.depth).toBe(0)
+    // The first back key is the window's, not one spent on a panel that is gone.
+    await fake.back()
+    expect(fake.history.left).toBe(true)
   })
 })
 

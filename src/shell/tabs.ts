@@ -11,8 +11,11 @@ export const TAB_FRAMES = [
 ] as const
 
 export const TAB_BAR_HEIGHT = 65
-/** Frames that tab pages lay below their headers; any tab click closes them. */
-export const TAB_CHILD_FRAMES = ['cat_body', 'course_body']
+/**
+ * Frames that tab pages lay below their headers, and the home tab's quick-post
+ * panel over the whole window: any tab click closes them.
+ */
+export const TAB_CHILD_FRAMES = ['cat_body', 'course_body', 'bianjiefabu']
 
 export function frameGroupOptions(): OpenFrameGroupOptions {
   return {
