@@ -19,7 +19,7 @@ import { accountRoutes } from './routes/account.ts'
 import { personalRoutes } from './routes/personal.ts'
 import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
-import { sandboxRoutes } from './routes/sandbox.ts'
+import { sandboxLocalOnly, sandboxRoutes } from './routes/sandbox.ts'
 import { sandboxStreamRoutes } from './routes/sandbox-stream.ts'
 import { webRoutes } from './routes/web.ts'
 import { communityRoutes } from './routes/community.ts'
@@ -137,6 +137,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     return reply.code(code).send(fail(err.message))
   })
 
+  sandboxLocalOnly(app)
   myRoutes(app)
   // Without the sandbox there is no SMS provider: code requests say so.
   const sms = config.sandbox ? new SandboxSms(app.log) : null

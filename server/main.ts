@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts'
-import { loadServerConfig } from './config.ts'
+import { isLoopbackHost, loadServerConfig } from './config.ts'
 
 const config = loadServerConfig()
 const app = await buildApp(config)
@@ -8,6 +8,14 @@ await app.listen({ host: config.host, port: config.port })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const host = config.host.includes(':') ? `[${config.host}]` : config.host
+if (config.sandbox && !isLoopbackHost(config.host)) {
+  console.warn(
+    `Warning: LUMBRA_SANDBOX=1 on ${host}, an address others can reach. The sandbox answers only this machine, ` +
+      'but it stands in for SMS and both payment services: never run it so where real users sign up or pay.',
+  )
+}
+
+// The start's last line, after any warning: a script that waits for it has read the rest.
 console.log(
   `Lumbra reference server on http://${host}:${port}/app/ (data: ${config.dataDir}, sandbox: ${config.sandbox ? 'on' : 'off'})`,
 )

@@ -1,7 +1,12 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { buildApp } from '../app.ts'
+import { loadServerConfig } from '../config.ts'
+import { makeTempDir, removeDir, startTestApp, type TestApp } from '../testing/fixture.ts'
 
 interface Listener {
   /** Resolves with the data of the next `notice` event. */
@@ -116,6 +121,80 @@ describe('sandbox push', () => {
     const res = await send(body)
     expect(res.statusCode).toBe(400)
     expect(res.json().status).toBe(0)
+  })
+})
+
+// Every sandbox route of the server, as method and path; a new one must be added here to be checked.
+const SANDBOX_ROUTES = [
+  ['GET', '/sandbox/outbox'],
+  ['POST', '/sandbox/pay/alipay'],
+  ['POST', '/sandbox/pay/wxpay'],
+  ['POST', '/sandbox/push/send'],
+  ['GET', '/sandbox/push/stream'],
+  ['GET', '/sandbox/sms'],
+  ['GET', '/sandbox/stream'],
+] as const
+
+/** The sandbox routes an app has, from its own route tree. */
+const sandboxRoutesOf = (app: FastifyInstance) =>
+  [...app.printRoutes({ commonPrefix: false }).matchAll(/(\/?sandbox\/[\w/.-]+) \(([^)]+)\)/g)]
+    .flatMap(([, url, methods]) => methods!.split(', ').filter((m) => m !== 'HEAD').map((m) => [m, '/' + url!.replace(/^\//, '')]))
+    .sort((a, b) => a[1]!.localeCompare(b[1]!) || a[0]!.localeCompare(b[0]!))
+
+/** A server as `loadServerConfig` makes it from these settings, on a fresh data folder. */
+async function serverFrom(env: Record<string, string>): Promise<{ app: FastifyInstance; dir: string; close(): Promise<void> }> {
+  const dir = makeTempDir()
+  const config = loadServerConfig({ LUMBRA_DATA_DIR: dir, LUMBRA_CLIENT_DIR: path.join(dir, 'no-client'), LUMBRA_REQUEST_LOG: '0', ...env })
+  const app = await buildApp(config, { logger: false })
+  await app.ready()
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close()
+      removeDir(dir)
+    },
+  }
+}
+
+describe('sandbox reach', () => {
+  it('a server listening on every address, set up with nothing else, has no sandbox routes at all', async () => {
+    const s = await serverFrom({ LUMBRA_HOST: '0.0.0.0' })
+    try {
+      expect(s.app.config.sandbox).toBe(false)
+      expect(sandboxRoutesOf(s.app)).toEqual([])
+      for (const [method, url] of SANDBOX_ROUTES) {
+        expect((await s.app.inject({ method, url })).statusCode, `${method} ${url}`).toBe(404)
+      }
+      // Nor sandbox payment keys, even once it listens.
+      await s.app.listen({ host: '127.0.0.1', port: 0 })
+      expect(fs.existsSync(path.join(s.dir, 'payment-sandbox-keys.json'))).toBe(false)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('with the sandbox set on there, every sandbox route answers this machine only, whatever a header claims', async () => {
+    const s = await serverFrom({ LUMBRA_HOST: '0.0.0.0', LUMBRA_SANDBOX: '1' })
+    try {
+      expect(sandboxRoutesOf(s.app)).toEqual([...SANDBOX_ROUTES])
+      const forwarded = { 'x-forwarded-for': '127.0.0.1', forwarded: 'for=127.0.0.1', 'x-real-ip': '127.0.0.1' }
+      for (const remoteAddress of ['192.0.2.7', '2001:db8::7', '::ffff:192.0.2.7', '128.0.0.1']) {
+        for (const [method, url] of SANDBOX_ROUTES) {
+          const res = await s.app.inject({ method, url, remoteAddress, headers: forwarded })
+          expect(res.statusCode, `${method} ${url} from ${remoteAddress}`).toBe(404)
+        }
+      }
+      // This machine still has them (the push stream never ends, so it is left out here).
+      for (const remoteAddress of ['127.0.0.1', '127.5.6.7', '::1', '::ffff:127.0.0.1']) {
+        for (const [method, url] of SANDBOX_ROUTES.filter(([, u]) => u !== '/sandbox/push/stream')) {
+          const res = await s.app.inject({ method, url, remoteAddress })
+          expect(res.statusCode, `${method} ${url} from ${remoteAddress}`).not.toBe(404)
+        }
+      }
+    } finally {
+      await s.close()
+    }
   })
 })
 

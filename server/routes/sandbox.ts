@@ -1,7 +1,24 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import { isLoopbackAddress } from '../config.ts'
 
 const KEEP_ALIVE_MS = 25_000
+
+export const SANDBOX_PREFIX = '/sandbox/'
+
+/**
+ * Every sandbox route answers this machine only: they hand out sign-up and
+ * recovery codes, sent resumes and payments for nothing. The socket's own
+ * address decides, never a forwarded header anyone can write. Others are told
+ * the route does not exist.
+ */
+export function sandboxLocalOnly(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.routeOptions.url?.startsWith(SANDBOX_PREFIX) || isLoopbackAddress(req.socket.remoteAddress)) return
+    req.log.warn({ url: req.routeOptions.url }, 'sandbox refused to another machine')
+    return reply.callNotFound()
+  })
+}
 
 export interface PushNotice {
   title: string
