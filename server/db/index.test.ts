@@ -104,3 +104,75 @@ describe('schema upgrades', () => {
     expect(() => openDatabase(file)).toThrow(/newer/)
   })
 })
+
+describe('the balance that never goes below zero', () => {
+  const before = migrations.slice(0, -1)
+  const tables = (db: Database) =>
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
+  /** Everything an upgrade must keep: rows of every table, the users table's shape, what refers to it. */
+  const snapshot = (db: Database) => ({
+    rows: Object.fromEntries(tables(db).map((t) => [t, db.prepare(`SELECT count(*) FROM "${t}"`).pluck().get()])),
+    users: db.prepare('SELECT * FROM users ORDER BY id').all(),
+    columns: db.prepare("SELECT * FROM pragma_table_info('users')").all(),
+    attached: db.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'users' AND type <> 'table' ORDER BY name").all(),
+    references: tables(db).flatMap((t) =>
+      (db.prepare('SELECT "table", "from", "to", on_delete FROM pragma_foreign_key_list(?)').all(t) as { table: string }[])
+        .filter((fk) => fk.table === 'users')
+        .map((fk) => ({ child: t, ...fk })),
+    ),
+  })
+
+  it('is added to a database of the version before, keeping every row, column, index and reference', () => {
+    const file = path.join(dir, 'coins-upgrade.db')
+    const old = openDatabase(file, { migrations: before })
+    // Rows that refer to a user, which a careless rebuild would cascade away.
+    old.prepare("INSERT INTO sessions VALUES ('s1', 1, 0, 0)").run()
+    old.prepare('UPDATE users SET coins = 0 WHERE id = 2').run()
+    const was = snapshot(old)
+    expect(was.references.length).toBeGreaterThan(10)
+    expect(was.attached.length).toBeGreaterThan(0)
+    // The old table takes a negative balance: the test starts where the fault was.
+    expect(old.prepare('UPDATE users SET coins = -1 WHERE id = 2').run().changes).toBe(1)
+    old.prepare('UPDATE users SET coins = 0 WHERE id = 2').run()
+    old.close()
+
+    const db = openDatabase(file)
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
+      expect(snapshot(db)).toEqual(was)
+      expect(db.pragma('foreign_key_check')).toEqual([])
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+
+      for (const sql of ['UPDATE users SET coins = -1 WHERE id = 2', 'UPDATE users SET coins = coins - 100000 WHERE id = 1']) {
+        expect(() => db.prepare(sql).run(), sql).toThrow(/CHECK constraint failed/)
+      }
+      expect(() =>
+        db.prepare("INSERT INTO users (username, password_hash, salt, coins, created_at) VALUES ('n', 'h', 's', -5, 0)").run(),
+      ).toThrow(/CHECK constraint failed/)
+      expect(snapshot(db).users).toEqual(was.users)
+      expect(db.prepare('UPDATE users SET coins = 0 WHERE id = 1').run().changes).toBe(1)
+
+      // The references reach the new table and are enforced again.
+      expect(() => db.prepare("INSERT INTO sessions VALUES ('s2', 999, 0, 0)").run()).toThrow(/FOREIGN KEY/)
+      db.prepare('DELETE FROM users WHERE id = 1').run()
+      expect(db.prepare("SELECT count(*) FROM sessions WHERE sid = 's1'").pluck().get()).toBe(0)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('is not added over a balance already below zero: the upgrade stops and changes nothing', () => {
+    const file = path.join(dir, 'coins-negative.db')
+    const old = openDatabase(file, { migrations: before })
+    old.prepare('UPDATE users SET coins = -3 WHERE id = 1').run()
+    old.close()
+    expect(() => openDatabase(file)).toThrow(/below zero/)
+    const again = openDatabase(file, { migrations: before })
+    try {
+      expect(again.pragma('user_version', { simple: true })).toBe(before.length)
+      expect(again.prepare('SELECT coins FROM users WHERE id = 1').pluck().get()).toBe(-3)
+    } finally {
+      again.close()
+    }
+  })
+})

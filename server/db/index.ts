@@ -26,16 +26,26 @@ function migrate(db: Database, steps: readonly Migration[], runSeed: () => void)
     throw new Error(`database schema ${from} is newer than this server (${steps.length})`)
   }
   if (from === steps.length) return
-  db.transaction(() => {
-    for (let i = from; i < steps.length; i++) {
-      const step = steps[i]!
-      if (typeof step === 'string') db.exec(step)
-      else step(db)
-    }
-    // PRAGMA takes no bound parameters; the number is ours, never input.
-    db.pragma(`user_version = ${steps.length}`)
-    if (from === 0) runSeed()
-  })()
+  // Off for the steps, as SQLite's own procedure for rebuilding a table has it
+  // (dropping a table would otherwise delete what refers to it); checked as a
+  // whole before the commit instead. It can change only outside a transaction.
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (let i = from; i < steps.length; i++) {
+        const step = steps[i]!
+        if (typeof step === 'string') db.exec(step)
+        else step(db)
+      }
+      // PRAGMA takes no bound parameters; the number is ours, never input.
+      db.pragma(`user_version = ${steps.length}`)
+      if (from === 0) runSeed()
+      const broken = db.pragma('foreign_key_check') as { table: string }[]
+      if (broken.length > 0) throw new Error(`the upgrade broke ${broken.length} references, first in ${broken[0]!.table}`)
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
 }
 
 export function openDatabase(file: string, opts: OpenOptions = {}): Database {

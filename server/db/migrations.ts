@@ -609,6 +609,37 @@ export const communityStep: Migration = (db) => {
 // Student works' demo content for a data folder made before them (a new one is seeded after the steps).
 export const studentDemoStep: Migration = (db) => seedStudentUpgrade(db, Math.floor(Date.now() / 1000))
 
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/**
+ * A balance below zero is refused by the table itself, whatever a handler does.
+ * SQLite adds a CHECK only by rebuilding the table: the new one is the old
+ * one's own definition with the check, every row, index and trigger carried
+ * over. Steps run with foreign keys off, so dropping the old table deletes
+ * nothing that refers to it, and those references, by name, reach the new one.
+ */
+export const coinsNeverNegative: Migration = (db) => {
+  const negative = db.prepare('SELECT count(*) FROM users WHERE coins < 0').pluck().get() as number
+  if (negative > 0) throw new Error(`${negative} users have a balance below zero: correct them before this upgrade`)
+  const definition = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").pluck().get() as string
+  const rebuilt = definition
+    .replace(/^CREATE TABLE\s+(?:users|"users")\s*\(/i, 'CREATE TABLE users_rebuilt (')
+    .replace(/(\bcoins\s+INTEGER\s+NOT NULL\s+DEFAULT\s+0)(?=\s*,)/i, '$1 CHECK (coins >= 0)')
+  if (!rebuilt.startsWith('CREATE TABLE users_rebuilt (') || !rebuilt.includes('CHECK (coins >= 0)')) {
+    throw new Error('the users table is not the one this upgrade knows')
+  }
+  const attached = db
+    .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = 'users' AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+    .pluck()
+    .all() as string[]
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all() as string[]).map(quote).join(', ')
+  db.exec(rebuilt)
+  db.exec(`INSERT INTO users_rebuilt (${columns}) SELECT ${columns} FROM users`)
+  db.exec('DROP TABLE users')
+  db.exec('ALTER TABLE users_rebuilt RENAME TO users')
+  for (const sql of attached) db.exec(sql)
+}
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -628,4 +659,5 @@ export const migrations: readonly Migration[] = [
   communityStep,
   studentDemoStep,
   demoPicturesToWebp,
+  coinsNeverNegative,
 ]
