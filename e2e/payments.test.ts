@@ -4,6 +4,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys, openApp } from './harness.ts'
+import { createOrder, creditOrder } from '../server/payments/orders.ts'
 
 const j = journeys()
 
@@ -157,6 +158,55 @@ describe('signed confirmations', () => {
     await vip.getByRole('button', { name: '立即开通' }).tap()
     await p.locator('.van-toast', { hasText: '建设中' }).waitFor()
     assert.deepEqual(errors, [])
+  })
+})
+
+describe('web cashier return page', () => {
+  /** A pending order of demo's for 3 yuan, as the order endpoint makes one. */
+  const pendingOrder = () => {
+    const db = j.server.app.db
+    const demo = db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get() as number
+    return createOrder(db, demo, 'alipay', { kind: 1, packageId: null, amountFen: 300, amountText: '3', coins: 3 }, Math.floor(Date.now() / 1000)).trade_no
+  }
+  const credit = (trade: string) =>
+    creditOrder(j.server.app.db, { tradeNo: trade, service: 'alipay', amountFen: 300, serviceTradeNo: 'T1' }, Math.floor(Date.now() / 1000))
+
+  /** A page of `origin` that keeps every message it hears, and the return page it opens for `trade`. */
+  async function openReturn(origin: string, trade: string) {
+    const p = await j.phonePage()
+    await p.goto(`${origin}/site/`)
+    await p.evaluate(() => {
+      const w = window as unknown as { heard: unknown[] }
+      w.heard = []
+      addEventListener('message', (e) => w.heard.push({ origin: e.origin, data: e.data as unknown }))
+    })
+    const opened = p.waitForEvent('popup')
+    await p.evaluate((url) => void window.open(url), `${j.server.base}/Recharge/returned?out_trade_no=${trade}`)
+    const popup = await opened
+    const closed = popup.waitForEvent('close')
+    const heard = () => p.evaluate(() => (window as unknown as { heard: unknown[] }).heard)
+    return { p, popup, closed, heard }
+  }
+
+  it('a notify that lands after the user came back still reaches the app window, of its origin', async () => {
+    const trade = pendingOrder()
+    const { p, popup, closed, heard } = await openReturn(j.server.base, trade)
+    await popup.locator('p', { hasText: '支付未完成，正在返回…' }).waitFor()
+    assert.equal(credit(trade), 'credited')
+    await p.waitForFunction(() => (window as unknown as { heard: unknown[] }).heard.length > 0)
+    assert.deepEqual(await heard(), [{ origin: j.server.base, data: { lumbraPay: trade, paid: true } }])
+    await closed
+  })
+
+  it('a window of another origin that opened it hears nothing', async () => {
+    const trade = pendingOrder()
+    credit(trade)
+    // Another origin of the same machine: the return page posts to its own origin only.
+    const other = j.server.base.replace('127.0.0.1', 'localhost')
+    const { closed, heard } = await openReturn(other, trade)
+    // The page closes itself a moment after it posted its message.
+    await closed
+    assert.deepEqual(await heard(), [])
   })
 })
 

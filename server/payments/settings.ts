@@ -1,6 +1,8 @@
 // Merchant settings of both payment services. They live on the server only.
-// Where a service is not configured and the sandbox is on, sandbox keys are
-// generated once into the data folder and the sandbox services stand in.
+// Each service is real or sandboxed, never a mix: where neither is configured
+// and the sandbox is on, sandbox keys are generated once into the data folder
+// and the sandbox services stand in for both; where one is configured, the
+// other is unavailable.
 
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -143,7 +145,10 @@ function configuredWxpay(e: PaymentEnv['wxpay']): WxpayMerchant | null {
 export function paymentSettings(env: PaymentEnv, dataDir: string, sandboxOn: boolean): PaymentSettings {
   let alipay = configuredAlipay(env.alipay)
   let wxpay = configuredWxpay(env.wxpay)
-  const sandbox = { alipay: !alipay && sandboxOn, wxpay: !wxpay && sandboxOn }
+  // A sandbox service beside a real one would credit coins for nothing on a
+  // server that takes money: there, the unconfigured service is not offered.
+  const allSandbox = sandboxOn && !alipay && !wxpay
+  const sandbox = { alipay: allSandbox, wxpay: allSandbox }
   let cached: SandboxKeys | null = null
   const keys = () => (cached ??= sandboxKeys(dataDir))
   if (sandbox.alipay) {

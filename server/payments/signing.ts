@@ -40,10 +40,13 @@ export function wxpaySign(fields: Fields, apiKey: string): string {
   return createHash('md5').update(`${content}&key=${apiKey}`, 'utf8').digest('hex').toUpperCase()
 }
 
+const MD5_HEX = /^[0-9A-Fa-f]{32}$/
+
 export function wxpayVerify(fields: Fields, apiKey: string): boolean {
   const given = fields.sign ?? ''
-  const expected = wxpaySign(fields, apiKey)
-  return given.length === expected.length && timingSafeEqual(Buffer.from(given), Buffer.from(expected))
+  // Only this shape is compared: any other text may differ in bytes from its length in characters.
+  if (!MD5_HEX.test(given)) return false
+  return timingSafeEqual(Buffer.from(given, 'latin1'), Buffer.from(wxpaySign(fields, apiKey), 'latin1'))
 }
 
 // WeChat Pay speaks flat XML. We read only <xml> with simple child elements;

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from '../testing/fixture.ts'
+import { HttpPhone, startCluster, type Cluster } from '../testing/cluster.ts'
 import { buildApp } from '../app.ts'
 import { Phone, type Reply } from '../testing/accounts.ts'
 import { alipaySign, alipayContent, wxpaySign, wxXml, type Fields } from '../payments/signing.ts'
@@ -199,15 +201,6 @@ describe('paying through the sandbox services', () => {
     expect((t.app.db.prepare('SELECT state FROM recharge_orders WHERE trade_no = ?').get(r.orderid) as { state: string }).state).toBe('pending')
   })
 
-  it('two notifies of one order arriving together credit it once', async () => {
-    const r = await order({ setmeal: '0', pay_type: '1', type: '1', money: '12' })
-    const start = await coins()
-    const n = signedAlipayNotify(String(r.orderid), '12')
-    const answers = await Promise.all(Array.from({ length: 5 }, () => alipayNotify(n)))
-    expect(answers.map((a) => a.body)).toEqual(Array(5).fill('success'))
-    expect(await coins()).toBe(start + 12)
-  })
-
   it('WeChat Pay: a package at 9.9 yuan goes as 990 fen and is credited once', async () => {
     const p = (await packages()).find((x) => x.price === '9.9')!
     const start = await coins()
@@ -248,6 +241,33 @@ describe('paying through the sandbox services', () => {
     expect(good.body).toContain('<return_code><![CDATA[SUCCESS]]></return_code>')
     await post(wxXml(signed({ ...base, total_fee: '3000' })))
     expect(await coins()).toBe(start + 30)
+  })
+
+  it.each([
+    ['non-ASCII characters', 'é'.repeat(32)],
+    ['one non-ASCII character among hex', 'A'.repeat(31) + '中'],
+    ['31 hex digits', 'A'.repeat(31)],
+    ['33 hex digits', 'A'.repeat(33)],
+    ['32 characters that are not hex', 'G'.repeat(32)],
+    ['hex with a space', ' ' + 'A'.repeat(31)],
+    ['nothing', ''],
+  ])('a WeChat Pay notify signed with %s is answered FAIL and credits nothing', async (_name, sign) => {
+    const r = await order({ setmeal: '0', pay_type: '2', type: '1', money: '8' })
+    const start = await coins()
+    const fields: Fields = {
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      appid: 'wx0000000000000000',
+      mch_id: '1900000000',
+      nonce_str: 'abc',
+      out_trade_no: String(r.orderid),
+      transaction_id: '4200002',
+      total_fee: '800',
+    }
+    const res = await t.app.inject({ method: 'POST', url: '/Recharge/wxrenewvip', headers: { 'content-type': 'text/xml' }, payload: wxXml({ ...fields, sign }) })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<return_code><![CDATA[FAIL]]></return_code>')
+    expect(await coins()).toBe(start)
   })
 
   it('the sandbox never calls an address other than our own notify path', async () => {
@@ -339,17 +359,150 @@ describe('merchant settings', () => {
       removeDir(dir)
     }
   })
+
+  it.each([
+    ['Alipay real: WeChat Pay', 'alipay', '2'],
+    ['WeChat Pay real: Alipay', 'wxpay', '1'],
+  ])('%s, not configured, is unavailable: no sandbox stands in beside a real service', async (_name, real, missingPayType) => {
+    const dir = makeTempDir('lumbra-keys-')
+    const pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    fs.writeFileSync(path.join(dir, 'merchant.pem'), pair.privateKey)
+    fs.writeFileSync(path.join(dir, 'alipay.pem'), pair.publicKey)
+    const env: Record<string, string> =
+      real === 'alipay'
+        ? {
+            LUMBRA_ALIPAY_PARTNER: '2088123412341234',
+            LUMBRA_ALIPAY_SELLER: 'shop@example.com',
+            LUMBRA_ALIPAY_PRIVATE_KEY_FILE: path.join(dir, 'merchant.pem'),
+            LUMBRA_ALIPAY_PUBLIC_KEY_FILE: path.join(dir, 'alipay.pem'),
+          }
+        : { LUMBRA_WXPAY_APP_ID: 'wx1234567890abcdef', LUMBRA_WXPAY_MCH_ID: '1234567890', LUMBRA_WXPAY_API_KEY: 'k'.repeat(32) }
+    const app = await startTestApp({ payment: loadPaymentEnv(env) })
+    try {
+      const p = new Phone(app.app)
+      const id = await p.signIn('demo', 'test-demo-pw')
+      const before = app.app.db.prepare('SELECT count(*) FROM recharge_orders').pluck().get()
+      const r = await p.post('Recharge/order', { user_id: id, setmeal: '0', pay_type: missingPayType, type: '1', money: '10' })
+      expect(r).toMatchObject({ status: 0, msg: '该支付方式暂未开通' })
+      expect(app.app.db.prepare('SELECT count(*) FROM recharge_orders').pluck().get()).toBe(before)
+      for (const service of ['alipay', 'wxpay']) {
+        expect((await app.app.inject({ method: 'POST', url: `/sandbox/pay/${service}`, payload: {} })).statusCode).toBe(404)
+      }
+      await app.app.listen({ host: '127.0.0.1', port: 0 })
+      expect(fs.existsSync(path.join(app.dir, 'payment-sandbox-keys.json'))).toBe(false)
+    } finally {
+      await app.close()
+      removeDir(dir)
+    }
+  })
 })
 
 describe('web cashier return page', () => {
-  it('tells the app window whether the order is paid; an odd trade number is not echoed', async () => {
+  const page = (trade: string) => t.app.inject({ method: 'GET', url: `/Recharge/returned?out_trade_no=${trade}` })
+  const state = async (trade: string) => (await t.app.inject({ method: 'GET', url: `/Recharge/returned.json?out_trade_no=${trade}` })).json()
+
+  it('answers at once with the order as it stands, and its state again once the notify lands', async () => {
     const r = await order({ setmeal: '0', pay_type: '1', type: '1', money: '3' })
+    // No timer may run: a page that waited for the notify on the server would never answer here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] })
+    try {
+      const pending = await page(String(r.orderid))
+      expect(pending.headers['content-type']).toContain('text/html')
+      expect(pending.body).toContain(`data-trade="${r.orderid}" data-paid="0"`)
+      expect(pending.body).toContain('支付未完成，正在返回…')
+      expect(await state(String(r.orderid))).toEqual({ paid: false })
+    } finally {
+      vi.useRealTimers()
+    }
     await sandboxPay('alipay', alipayFields(r, '3'), 'pay')
-    const paid = await t.app.inject({ method: 'GET', url: `/Recharge/returned?out_trade_no=${r.orderid}` })
-    expect(paid.headers['content-type']).toContain('text/html')
+    expect(await state(String(r.orderid))).toEqual({ paid: true })
+    const paid = await page(String(r.orderid))
     expect(paid.body).toContain(`data-trade="${r.orderid}" data-paid="1"`)
-    const odd = await t.app.inject({ method: 'GET', url: '/Recharge/returned?out_trade_no=%22%3E%3Cscript%3E' })
+    expect(paid.body).toContain('支付成功，正在返回…')
+  })
+
+  it('an odd trade number is not echoed and is never paid', async () => {
+    const odd = await page('%22%3E%3Cscript%3E')
     expect(odd.body).toContain('data-trade="" data-paid="0"')
     expect(odd.body).not.toContain('<script>')
+    expect(await state('%22%3E%3Cscript%3E')).toEqual({ paid: false })
   })
+
+  it('its script tells the window of its own origin only', async () => {
+    const js = (await t.app.inject({ method: 'GET', url: '/Recharge/returned.js' })).body
+    expect(js).toContain('postMessage({lumbraPay:trade,paid:paid},location.origin)')
+    expect(js).not.toContain("'*'")
+  })
+})
+
+// Notifies of one order sent together to several server processes over one
+// data folder, round after round: a race shows only in some rounds.
+describe('notifies under real concurrency', () => {
+  const PW = 'cluster-demo-pw'
+  const ROUNDS = 30
+  const AT_ONCE = 8
+  let c: Cluster
+  let db: Database.Database
+  let p: HttpPhone
+  let id: string
+  let k: SandboxKeys
+  beforeAll(async () => {
+    c = await startCluster(4, { LUMBRA_DEMO_PASSWORD: PW })
+    db = new Database(path.join(c.dataDir, 'lumbra.db'))
+    db.pragma('busy_timeout = 5000')
+    p = new HttpPhone()
+    id = await p.signIn(c.bases[0]!, 'demo', PW)
+    // Made by the first server when it started listening.
+    k = JSON.parse(fs.readFileSync(path.join(c.dataDir, 'payment-sandbox-keys.json'), 'utf8')) as SandboxKeys
+  }, 120_000)
+  afterAll(async () => {
+    db?.close()
+    await c?.close()
+  })
+
+  const base = (i: number) => c.bases[i % c.bases.length]!
+  const balance = () => db.prepare('SELECT coins FROM users WHERE id = ?').pluck().get(Number(id)) as number
+
+  /** The notify each service would send for a paid order, as path, content type and body. */
+  const notifyOf = {
+    alipay: (trade: string, yuan: number) => ({
+      path: '/Recharge/renewvip',
+      type: 'application/x-www-form-urlencoded',
+      body: new URLSearchParams(signedAlipayNotify(trade, String(yuan), k.alipayPrivateKey)).toString(),
+    }),
+    wxpay: (trade: string, yuan: number) => {
+      const f: Fields = {
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        appid: 'wx0000000000000000',
+        mch_id: '1900000000',
+        nonce_str: 'n1',
+        out_trade_no: trade,
+        transaction_id: '4200003',
+        total_fee: String(yuan * 100),
+      }
+      return { path: '/Recharge/wxrenewvip', type: 'text/xml', body: wxXml({ ...f, sign: wxpaySign(f, k.wxpayApiKey) }) }
+    },
+  }
+  const accepted = { alipay: (text: string) => text === 'success', wxpay: (text: string) => text.includes('<return_code><![CDATA[SUCCESS]]>') }
+
+  it.each(['alipay', 'wxpay'] as const)('%s: one order notified on every server at once is credited once', async (service) => {
+    const yuan = 7
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = await p.post(base(round), 'Recharge/order', { user_id: id, setmeal: '0', pay_type: service === 'alipay' ? '1' : '2', type: '1', money: String(yuan) })
+      expect(r).toMatchObject({ status: 1 })
+      const trade = String(r.orderid)
+      const n = notifyOf[service](trade, yuan)
+      const before = balance()
+      const answers = await Promise.all(
+        Array.from({ length: AT_ONCE }, (_x, i) =>
+          fetch(`${base(i)}${n.path}`, { method: 'POST', headers: { 'content-type': n.type }, body: n.body }).then((res) => res.text()),
+        ),
+      )
+      const at = `round ${round}`
+      expect(answers.filter(accepted[service]), at).toHaveLength(AT_ONCE)
+      expect(balance() - before, at).toBe(yuan)
+      expect(db.prepare('SELECT state FROM recharge_orders WHERE trade_no = ?').pluck().get(trade), at).toBe('paid')
+    }
+  }, 120_000)
 })

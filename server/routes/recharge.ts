@@ -240,30 +240,42 @@ export function rechargeRoutes(app: FastifyInstance): PaymentSettings {
   })
 
   // Where a web cashier sends the user back: tells the app's window how the order stands.
-  app.get<{ Querystring: { out_trade_no?: unknown } }>(RETURN_PATH, async (req, reply) => {
-    const trade = typeof req.query.out_trade_no === 'string' && TRADE_SHAPE.test(req.query.out_trade_no) ? req.query.out_trade_no : ''
-    // The notify may land a moment after the user comes back.
-    let paid = false
-    for (let i = 0; i < 20 && trade; i++) {
-      paid = findOrder(db, trade)?.state === 'paid'
-      if (paid) break
-      await new Promise((r) => setTimeout(r, 250))
-    }
-    return sendReturnPage(reply, trade, paid)
+  // Answered at once; the notify may land a moment after the user comes back,
+  // so the page's script asks for the state again a few times (returned.json).
+  const tradeOf = (v: unknown) => (typeof v === 'string' && TRADE_SHAPE.test(v) ? v : '')
+  const paid = (trade: string) => trade !== '' && findOrder(db, trade)?.state === 'paid'
+  app.get<{ Querystring: { out_trade_no?: unknown } }>(RETURN_PATH, (req, reply) => {
+    const trade = tradeOf(req.query.out_trade_no)
+    return sendReturnPage(reply, trade, paid(trade))
   })
-  app.get('/Recharge/returned.js', (_req, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .send(
-        "(function(){var b=document.body;var m={lumbraPay:b.dataset.trade,paid:b.dataset.paid==='1'};" +
-          "if(window.opener){window.opener.postMessage(m,'*');setTimeout(function(){window.close()},300)}})()",
-      ),
+  app.get<{ Querystring: { out_trade_no?: unknown } }>(`${RETURN_PATH}.json`, (req, reply) =>
+    reply.header('cache-control', 'no-store').send({ paid: paid(tradeOf(req.query.out_trade_no)) }),
   )
+  app.get(`${RETURN_PATH}.js`, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(RETURN_SCRIPT))
   return pay
 }
 
+const RETURN_TEXT = { paid: '支付成功，正在返回…', unpaid: '支付未完成，正在返回…' }
+const RETURN_TRIES = 10
+const RETURN_WAIT_MS = 500
+
+// Up to RETURN_TRIES more asks, half a second apart, while the order is not paid;
+// then the app's window, of this same origin and no other, hears the last state.
+const RETURN_SCRIPT = `(function(){
+var b=document.body,trade=b.dataset.trade,left=${RETURN_TRIES};
+function done(paid){
+if(paid)b.querySelector('p').textContent=${JSON.stringify(RETURN_TEXT.paid)};
+if(window.opener)window.opener.postMessage({lumbraPay:trade,paid:paid},location.origin);
+setTimeout(function(){window.close()},300)}
+function ask(){
+fetch(${JSON.stringify(RETURN_PATH + '.json')}+'?out_trade_no='+encodeURIComponent(trade),{cache:'no-store'})
+.then(function(r){return r.json()}).then(function(s){return s.paid===true},function(){return false})
+.then(function(paid){if(paid||--left<=0)done(paid);else setTimeout(ask,${RETURN_WAIT_MS})})}
+if(b.dataset.paid==='1'||!trade)done(b.dataset.paid==='1');else setTimeout(ask,${RETURN_WAIT_MS})})()
+`
+
 function sendReturnPage(reply: FastifyReply, trade: string, paid: boolean): FastifyReply {
-  const text = paid ? '支付成功，正在返回…' : '支付未完成，正在返回…'
+  const text = paid ? RETURN_TEXT.paid : RETURN_TEXT.unpaid
   return reply
     .type('text/html; charset=utf-8')
     .send(

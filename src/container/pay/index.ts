@@ -100,10 +100,12 @@ export function webPay(win: Window = window, pollMs = 500): PayAdapter {
           win.clearInterval(timer)
           resolve(m.result(paid))
         }
+        // The return page is ours, served from this same origin; it posts to this origin only.
         const onMessage = (e: MessageEvent) => {
           const d = e.data as { lumbraPay?: unknown; paid?: unknown } | null
-          if (e.source !== popup || !d || d.lumbraPay !== trade) return
-          finish(d.paid === true)
+          if (e.source !== popup || e.origin !== win.location.origin) return
+          if (!d || typeof d !== 'object' || d.lumbraPay !== trade || typeof d.paid !== 'boolean') return
+          finish(d.paid)
         }
         win.addEventListener('message', onMessage)
         const timer = win.setInterval(() => popup.closed && finish(false), pollMs)

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { webPay } from './index'
 import type { PayOrder } from '../types'
 
+const APP_ORIGIN = 'https://app.example.com'
+
 // A browser window whose popups the test controls.
 function fakeWindow(blocked = false) {
   const listeners = new Set<(e: MessageEvent) => void>()
@@ -13,9 +15,10 @@ function fakeWindow(blocked = false) {
     removeEventListener: (_t: string, l: (e: MessageEvent) => void) => void listeners.delete(l),
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
     clearInterval: (id: number) => clearInterval(id),
+    location: { origin: APP_ORIGIN },
   }
-  const post = (data: unknown, source: unknown = popup) => {
-    for (const l of [...listeners]) l({ data, source } as MessageEvent)
+  const post = (data: unknown, source: unknown = popup, origin = APP_ORIGIN) => {
+    for (const l of [...listeners]) l({ data, source, origin } as MessageEvent)
   }
   return { win: win as unknown as Window, popup, opened, post, listeners }
 }
@@ -29,6 +32,10 @@ describe('web cashiers', () => {
     const alipay = pay.pay('alipay', ORDER, {} as never)
     w.post({ lumbraPay: 'LM1', paid: true }, {}) // another window: ignored
     w.post({ lumbraPay: 'LM2', paid: true }) // another order: ignored
+    // The popup on another site's page (the cashier itself, or what it led to): ignored.
+    w.post({ lumbraPay: 'LM1', paid: true }, undefined, 'https://cashier.example')
+    for (const odd of [null, 'LM1', { lumbraPay: 'LM1' }, { lumbraPay: 'LM1', paid: 'true' }, { lumbraPay: 'LM1', paid: 1 }]) w.post(odd)
+    expect(w.listeners.size).toBe(1)
     w.post({ lumbraPay: 'LM1', paid: true })
     expect(await alipay).toEqual({ code: '9000' })
     expect(w.opened).toEqual([ORDER.cashier])
