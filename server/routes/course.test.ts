@@ -1,7 +1,10 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moovEnd, parseRange } from '../courses/media.ts'
 import { Phone } from '../testing/accounts.ts'
 import { startTestApp, type TestApp } from '../testing/fixture.ts'
+import { HttpPhone, startCluster, type Cluster } from '../testing/cluster.ts'
 import { COURSE_PAGE_SIZE, MEDIA_REFUSED_MSG, NO_COURSES_MSG, REFUSAL_TEXTS, mediaUrl } from './course.ts'
 import { DEMO_COURSES } from '../db/seed-content.ts'
 
@@ -116,14 +119,44 @@ describe('Course/reduce', () => {
     expect(await coins()).toBe(0)
   })
 
-  it('charges once when one paid episode is played several times at once', async () => {
-    const { p, id, coins } = await signedIn('xiaoming')
-    const [ep] = await paidOf(p, 9)
-    const before = await coins()
-    const replies = await Promise.all(Array.from({ length: 8 }, () => p.post('Course/reduce', { zjid: String(ep!.id), userid: id })))
-    expect(replies.every((r) => r.status === 1)).toBe(true)
-    expect(await coins()).toBe(before - ep!.money)
+})
+
+// Plays of one paid episode sent together to several server processes over
+// one data folder, round after round: a race shows only in some rounds.
+describe('buying under real concurrency', () => {
+  const PW = 'cluster-demo-pw'
+  const ROUNDS = 40
+  const AT_ONCE = 8
+  let c: Cluster
+  let db: Database.Database
+  beforeAll(async () => {
+    c = await startCluster(4, { LUMBRA_DEMO_PASSWORD: PW })
+    db = new Database(path.join(c.dataDir, 'lumbra.db'))
+    db.pragma('busy_timeout = 5000')
+  }, 120_000)
+  afterAll(async () => {
+    db?.close()
+    await c?.close()
   })
+
+  it('one paid episode played on every server at once is bought once: one charge, one purchase', async () => {
+    const p = new HttpPhone()
+    const id = await p.signIn(c.bases[0]!, 'xiaoming', PW)
+    const ep = ((await p.post(c.bases[0]!, 'Course/subset', { spid: '9', userid: id })).data as Ep[]).find((e) => e.money > 0)!
+    const purchases = () => db.prepare('SELECT count(*) FROM course_purchases WHERE user_id = ? AND episode_id = ?').pluck().get(Number(id), ep.id)
+    for (let round = 0; round < ROUNDS; round++) {
+      db.prepare('DELETE FROM course_purchases WHERE user_id = ? AND episode_id = ?').run(Number(id), ep.id)
+      db.prepare('UPDATE users SET coins = 100 WHERE id = ?').run(Number(id))
+      const replies = await Promise.all(
+        Array.from({ length: AT_ONCE }, (_x, i) => p.post(c.bases[i % c.bases.length]!, 'Course/reduce', { zjid: String(ep.id), userid: id })),
+      )
+      const at = `round ${round}`
+      expect(db.prepare('SELECT coins FROM users WHERE id = ?').pluck().get(Number(id)), at).toBe(100 - ep.money)
+      expect(purchases(), at).toBe(1)
+      expect(replies.filter((r) => r.status === 1), at).toHaveLength(AT_ONCE)
+      expect(replies.filter((r) => r.msg === `已消耗${ep.money}学币`), at).toHaveLength(1)
+    }
+  }, 120_000)
 })
 
 describe('episode media', () => {
