@@ -34,6 +34,35 @@ interface TestHooks {
   pages: string[]
 }
 
+type Cookies = Awaited<ReturnType<BrowserContext['cookies']>>
+const sessions = new Map<string, Promise<{ cookies: Cookies; userId: string }>>()
+
+/**
+ * One sign-in of the demo user per server, shared by every context of a walk:
+ * the walk fills the password fields of some pages with junk, which the
+ * sign-in guard counts against the account, and signing in anew for each
+ * page would run into its wait.
+ */
+function demoSession(browser: Browser, base: string): Promise<{ cookies: Cookies; userId: string }> {
+  let s = sessions.get(base)
+  if (!s) {
+    s = (async () => {
+      const context = await browser.newContext()
+      try {
+        const r = await context.request.post(`${base}/Login/login`, { form: { username: 'demo', password: DEMO_PASSWORD } })
+        const userId = String(((await r.json()) as { userid?: unknown }).userid ?? '')
+        if (!userId) throw new Error('the demo user could not sign in')
+        return { cookies: await context.cookies(), userId }
+      } finally {
+        await context.close()
+      }
+    })()
+    s.catch(() => sessions.delete(base))
+    sessions.set(base, s)
+  }
+  return s
+}
+
 /**
  * A phone context whose app exposes its test hooks. Signed in as the demo user
  * (session cookie and session key both) unless `signedIn` is false.
@@ -49,9 +78,9 @@ export async function walkContext(
   await context.addInitScript('globalThis.__name = (f) => f')
   let userId = ''
   if (o.signedIn !== false) {
-    const r = await context.request.post(`${base}/Login/login`, { form: { username: 'demo', password: DEMO_PASSWORD } })
-    userId = String(((await r.json()) as { userid?: unknown }).userid ?? '')
-    if (!userId) throw new Error('the demo user could not sign in')
+    const session = await demoSession(browser, base)
+    await context.addCookies(session.cookies)
+    userId = session.userId
   }
   await context.addInitScript(
     ([timeout, id]) => {
