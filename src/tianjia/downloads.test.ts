@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { DownloadRecord } from '../container'
@@ -9,7 +9,12 @@ import Wodexiazai from './wodexiazai.vue'
 
 const MB = 1048576
 let fake: FakeContainer
-afterEach(() => fake?.destroy())
+// The pages poll on intervals; the tests move them on by hand.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
+afterEach(() => {
+  fake?.destroy()
+  vi.useRealTimers()
+})
 
 const COURSE = { title: 'Python 入门', jj: '从零开始', video_spimg: 'http://img.test/py.jpg' }
 const EPISODES = [1, 2, 3].map((n) => ({ id: n, title: `第${n}集`, video_url: `http://media.test/${n}.mp4`, money: 0, video_zj_id: 7, add_time: '' }))
@@ -47,9 +52,9 @@ const tap = async (e: HTMLElement | undefined) => {
   e!.click()
   await fake.settle()
 }
-/** Lets the 500 ms poll run once more. */
+/** Lets the pages' polls run once more. */
 const nextPoll = async () => {
-  await new Promise((r) => setTimeout(r, 550))
+  vi.advanceTimersByTime(1000)
   await fake.settle()
 }
 const button = (win: string, label: string) => q(win, 'button').find((b) => b.textContent!.trim() === label)
@@ -115,6 +120,23 @@ describe('download selection', () => {
     expect(fake.downloads.records).toHaveLength(3)
   })
 
+  it('the in-progress count follows the manager: finished and failed downloads leave it', async () => {
+    await setup()
+    await openSelection()
+    expect(q('xiazai', '.xiazai__badge')).toHaveLength(0)
+    await tap(button('xiazai', '全集下载'))
+    expect(texts('xiazai', '.xiazai__badge')).toEqual(['3'])
+    const [a, b, c] = fake.downloads.records.map((r) => r.id)
+    fake.downloads.finish(a!, 10)
+    fake.downloads.progress(b!, 5, 10)
+    await nextPoll()
+    expect(texts('xiazai', '.xiazai__badge')).toEqual(['2'])
+    fake.downloads.finish(b!, 10)
+    fake.downloads.fail(c!)
+    await nextPoll()
+    expect(q('xiazai', '.xiazai__badge')).toHaveLength(0)
+  })
+
   it('"正在下载" opens the overview with the addresses of the selected episodes', async () => {
     await setup({ table1: [row(3, 9)] })
     await openSelection()
@@ -143,7 +165,14 @@ async function openOverview() {
   fake.container.openWin(fake.page('root')!, { name: 'xiazaiing', url: 'tianjia/xiazaiing', pageParam: { key: '' } })
   await fake.settle()
 }
-const entries = () => q('xiazaiing', '.dl-item').map((e) => [e.querySelector('.dl-item__title')!.textContent, e.querySelector('.dl-item__state')!.textContent, (e.querySelector('.dl-bar__fill') as HTMLElement).style.width])
+/** Title, state, bar width (null without a bar) and the text under the bar. */
+const entries = () =>
+  q('xiazaiing', '.dl-item').map((e) => [
+    e.querySelector('.dl-item__title')!.textContent,
+    e.querySelector('.dl-item__state')!.textContent,
+    (e.querySelector('.dl-bar__fill') as HTMLElement | null)?.style.width ?? null,
+    e.querySelector('.dl-progress__text')?.textContent ?? null,
+  ])
 
 describe('download overview', () => {
   it('weights each course by bytes, in table order; a download of unknown size adds nothing; a course without episodes is not listed', async () => {
@@ -160,14 +189,25 @@ describe('download overview', () => {
     // the bytes of the downloads, and what the browser still grants
     expect(texts('xiazaiing', '.dl-space span')).toEqual(['已下载 950.0MB', '剩余可用空间 3.00GB'])
     expect(entries()).toEqual([
-      ['课程7', '正在下载', '90%'],
-      ['课程8', '已完成', '100%'],
-      ['课程6', '下载失败', '100%'],
+      ['课程7', '正在下载', '90%', '90% · 900.00MB/1000.00MB'],
+      ['课程8', '已完成', null, '50.00MB'],
+      ['课程6', '已完成1集，1集下载失败', null, '0.00MB'],
     ])
     fake.downloads.store.update(2, { finishSize: 50 * MB })
     await nextPoll()
-    expect(entries()[0]).toEqual(['课程7', '正在下载', '95%'])
+    expect(entries()[0]).toEqual(['课程7', '正在下载', '95%', '95% · 950.00MB/1000.00MB'])
     expect(q('xiazaiing', '.dl-empty')).toHaveLength(0)
+  })
+
+  it.each([
+    ['every episode failed', [record(1, 0, 0, 'failed'), record(2, 0, 0, 'failed')], ['下载失败', null]],
+    ['one failed, one finished: the finished one plays', [record(1, 0, 0, 'failed'), record(2, 4 * MB, 4 * MB, 'done')], ['已完成1集，1集下载失败', null]],
+    // a failure's bytes are left out, so the bar shows what the others still have to fetch
+    ['one failed while another runs', [record(1, 2 * MB, 8 * MB, 'failed'), record(2, 1 * MB, 4 * MB)], ['正在下载，1集下载失败', '25%']],
+  ])('%s', async (_n, records, [state, bar]) => {
+    await setup({ records, table1: [row(1, 1), row(2, 2)], table2: [course(7)] })
+    await openOverview()
+    expect(entries().map((e) => [e[1], e[2]])).toEqual([[state, bar]])
   })
 
   it('opening a course stops the polling until shuaxin; shuaxin regroups from the tables', async () => {
@@ -178,7 +218,7 @@ describe('download overview', () => {
     fake.container.closeWin(fake.page('wodexiazai')!)
     fake.downloads.store.update(1, { finishSize: 60 })
     await nextPoll()
-    expect(entries()).toEqual([['课程7', '正在下载', '0%']])
+    expect(entries()).toEqual([['课程7', '正在下载', '0%', '0% · 0.00MB/0.00MB']])
 
     await db.removeEpisodes([1])
     await db.removeCourse(7)
@@ -209,12 +249,21 @@ async function openCourse(tid = 7) {
   await fake.settle()
 }
 const W = 'wodexiazai'
+/** The deletion question is the container's confirm dialog; answers it with a button. */
+async function answerDelete(label: string, question: string) {
+  const open = fake.ui.openDialogs()
+  expect(open.map((d) => [d.kind, d.msg, d.buttons])).toEqual([['confirm', question, ['删除', '取消']]])
+  open[0]!.press(label)
+  await fake.settle()
+}
 const detail = () =>
   q(W, '.dl-item').map((e) => [
     e.querySelector('.dl-item__sub')!.textContent,
     e.querySelector('.dl-item__size')!.textContent,
     e.querySelector('.dl-item__state')?.textContent ?? null,
     (e.querySelector('.dl-bar__fill') as HTMLElement | null)?.style.width ?? null,
+    e.querySelector('.dl-progress__text')?.textContent ?? null,
+    e.querySelector('.wodexiazai__play') !== null,
   ])
 
 describe('downloads of one course', () => {
@@ -225,14 +274,15 @@ describe('downloads of one course', () => {
       table2: [course(7), course(8)],
     })
     await openCourse()
+    // a failed download has nothing to play: no bar, no play mark
     expect(detail()).toEqual([
-      ['第1集', '0.00MB', null, '0%'],
-      ['第2集', '3.00MB', '已完成', null],
-      ['第3集', '0.00MB', '下载失败', '0%'],
+      ['第1集', '0.00MB', null, '0%', '0% · 0.00MB/0.00MB', true],
+      ['第2集', '3.00MB', '已完成', null, null, true],
+      ['第3集', '0.00MB', '下载失败', null, null, false],
     ])
     fake.downloads.store.update(1, { finishSize: 5 * MB, totalSize: 10 * MB })
     await nextPoll()
-    expect(detail()[0]).toEqual(['第1集', '0.00MB', null, '50%'])
+    expect(detail()[0]).toEqual(['第1集', '0.00MB', null, '50%', '50% · 5.00MB/10.00MB', true])
   })
 
   it('"全选" + "删除" empties the course: records, rows and the course row go, and the overview drops it', async () => {
@@ -246,6 +296,8 @@ describe('downloads of one course', () => {
     await tap(button(W, '全选'))
     expect(q(W, '[role="checkbox"]').map((c) => c.getAttribute('aria-checked'))).toEqual(['true', 'true'])
     await tap(button(W, '删除'))
+    await answerDelete('删除', '确定删除选中的2个下载吗？')
+    expect(fake.ui.toasts.map((t) => t.msg)).toEqual(['已删除2个下载'])
     expect(fake.downloads.removed).toEqual([[1, 2]])
     expect(fake.downloads.records.map((r) => r.id)).toEqual([3])
     expect((await db.episodes()).map((r) => r.jlid)).toEqual([3])
@@ -266,8 +318,29 @@ describe('downloads of one course', () => {
     expect(q(W, '[role="checkbox"]').map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'false'])
     await tap(q(W, '[role="checkbox"]')[1])
     await tap(button(W, '删除'))
+    await answerDelete('删除', '确定删除选中的1个下载吗？')
     expect(fake.downloads.removed).toEqual([[2]])
     expect(detail().map((d) => d[0])).toEqual(['第1集'])
+  })
+
+  it.each([
+    ['"取消"', () => answerDelete('取消', '确定删除选中的1个下载吗？')],
+    ['the back key', () => fake.back()],
+  ])('%s in the deletion question deletes nothing and says nothing', async (_n, answer) => {
+    const db = await setup({ records: [record(1, 1, 2)], table1: [row(1, 1)], table2: [course(7)] })
+    await openCourse()
+    await tap(button(W, '编辑'))
+    await tap(q(W, '[role="checkbox"]')[0])
+    await tap(button(W, '删除'))
+    await answer()
+    await fake.settle()
+    expect(fake.ui.openDialogs()).toEqual([])
+    expect(fake.downloads.removed).toEqual([])
+    expect((await db.episodes()).map((r) => r.jlid)).toEqual([1])
+    expect(fake.ui.toasts).toEqual([])
+    expect(fake.windowNames()).toContain(W)
+    // the selection stays for a second try
+    expect(q(W, '[role="checkbox"]').map((c) => c.getAttribute('aria-checked'))).toEqual(['true'])
   })
 
   it('a tap on the cover plays the downloaded file, finished or not, in the app\'s player; with nothing downloaded it says so', async () => {

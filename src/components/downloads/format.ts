@@ -29,3 +29,37 @@ export function bytesText(n: number): string {
 
 /** Width of a progress bar: never past the end. */
 export const barWidth = (percent: number) => `${Math.max(0, Math.min(100, percent))}%`
+
+/** "45% · 1.50MB/3.00MB": how far a download is, in percent and in bytes. */
+export function progressText(percent: number, finishSize: unknown, totalSize: unknown): string {
+  const pct = Math.max(0, Math.min(100, Math.floor(percent)))
+  return `${pct}% · ${sizeText(finishSize)}/${sizeText(totalSize)}`
+}
+
+export type CourseState = 'downloading' | 'done' | 'partial' | 'failed'
+
+/**
+ * A course's downloads taken together. Failed ones are left out of the bytes:
+ * one refused episode does not make a finished one unplayable, nor fill the bar.
+ */
+export function courseProgress(records: Array<{ state?: unknown; finishSize?: unknown; totalSize?: unknown }>) {
+  const failed = records.filter((r) => r.state === 'failed').length
+  const rest = records.filter((r) => r.state !== 'failed')
+  const percent = percentOf(rest)
+  let done = 0
+  let total = 0
+  for (const r of rest) {
+    done += whole(r.finishSize)
+    total += whole(r.totalSize)
+  }
+  const state: CourseState = !rest.length ? 'failed' : percent < 100 ? 'downloading' : failed ? 'partial' : 'done'
+  return { percent, done, total, failed, ok: rest.length, state }
+}
+
+/** What a course's entry says of its state. */
+export function courseStateText(c: { state: CourseState; failed: number; ok: number }): string {
+  if (c.state === 'done') return '已完成'
+  if (c.state === 'failed') return '下载失败'
+  if (c.state === 'partial') return `已完成${c.ok}集，${c.failed}集下载失败`
+  return c.failed ? `正在下载，${c.failed}集下载失败` : '正在下载'
+}
