@@ -35,7 +35,15 @@ interface Open {
 async function open(o: Open = {}) {
   const log: Log = []
   fake = createFakeContainer({
-    pages: { blank: Blank, 'pages/course_play': CoursePlay, 'user/login': probePage(log), 'tianjia/xiazai': probePage(log), 'recharge/recharge': probePage(log) },
+    pages: {
+      blank: Blank,
+      'pages/course_play': CoursePlay,
+      'user/login': probePage(log),
+      'tianjia/xiazai': probePage(log),
+      'recharge/recharge': probePage(log),
+      // The main window's personal centre, recording the reloads asked of it.
+      'user/personal': probePage(log, (api) => api.expose('ajData', ((...a: unknown[]) => void log.push({ url: api.url, win: api.winName, frame: api.frameName, event: 'ajData', value: a })) as never)),
+    },
     systemType: 'android',
     prefs: o.user === undefined ? { lmbuserId: '8' } : o.user ? { lmbuserId: o.user } : {},
   })
@@ -202,6 +210,61 @@ describe('course player page', () => {
       { userid: '8', videoid: '32' },
     ])
     expect(order).toEqual(['Wxshare/share', '分享成功', 'Course/reduce', 'Wxshare/share', '分享成功'])
+  })
+
+  it('a charged play says what it cost, marks the episode bought and reloads the personal centre; a play already paid for says nothing', async () => {
+    const { tapRow, texts, log } = await open({
+      reduce: [
+        { status: 1, msg: '已消耗5学币', url: '/media/course/33.mp4' },
+        { status: 1, msg: '', url: '/media/course/33.mp4' },
+      ],
+    })
+    fake.page('root')!.api.openFrame({ name: 'personal', url: 'user/personal' })
+    await fake.settle()
+    expect(texts('.course-play__price')).toEqual(['无消耗', '无消耗', '5'])
+    await tapRow(2)
+    expect(fake.ui.toasts).toEqual([{ msg: '已消耗5学币', duration: 2000, location: 'middle' }])
+    expect(texts('.course-play__price')).toEqual(['无消耗', '无消耗', '已购买'])
+    expect(log.filter((l) => l.event === 'ajData').map((l) => [l.win, l.frame, l.value])).toEqual([['root', 'personal', ['8']]])
+    expect(fake.player.current()!.options.path).toBe('http://api.test/media/course/33.mp4')
+    await tapRow(2)
+    expect(fake.ui.toasts).toHaveLength(1)
+    expect(log.filter((l) => l.event === 'ajData')).toHaveLength(1)
+  })
+
+  it('a slow answer to a tap shows the loading indicator after 300 ms, until the answer comes; a quick one never shows it', async () => {
+    let answer!: (reply: Json | 'no-reply') => void
+    const held = () => new Promise<Json | 'no-reply'>((r) => (answer = r))
+    await open({ reduce: [held, { status: 1, url: '/b.mp4' }, held] })
+    vi.useFakeTimers()
+    // Lets the request and its answer through without moving the clock.
+    const flush = async () => {
+      for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
+    }
+    fake.win('course_play')!.el.querySelectorAll<HTMLElement>('.course-play__row')[0]!.click()
+    await flush()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(fake.ui.progressLog).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.ui.progressLog).toEqual(['show'])
+    answer({ status: 1, url: '/a.mp4' })
+    await flush()
+    expect(fake.ui.progressLog).toEqual(['show', 'hide'])
+    expect(fake.player.current()!.options.path).toBe('http://api.test/a.mp4')
+
+    // answered at once: nothing flashes, and the timer that would have shown it is gone
+    fake.win('course_play')!.el.querySelectorAll<HTMLElement>('.course-play__row')[1]!.click()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.ui.progressLog).toEqual(['show', 'hide'])
+
+    // no answer at all also ends the wait
+    fake.win('course_play')!.el.querySelectorAll<HTMLElement>('.course-play__row')[0]!.click()
+    await flush()
+    await vi.advanceTimersByTimeAsync(300)
+    answer('no-reply')
+    await flush()
+    expect(fake.ui.progressLog).toEqual(['show', 'hide', 'show', 'hide'])
   })
 
   it('the download icon opens the selection with the episodes and the course', async () => {
