@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
+import { createFakeContainer, type FakeContainer, type ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import { swipeRight } from '../container/testing/gestures'
 import type { Json } from '../container'
@@ -28,7 +28,7 @@ const REFUSED = { status: 0, msg: '学币不足', custom_title: [{ title: '学�
 interface Open {
   subset?: Json | 'no-reply'
   switches?: Json | 'no-reply'
-  reduce?: Array<Json | 'no-reply'>
+  reduce?: ScriptedAnswer[]
   user?: string
 }
 
@@ -50,7 +50,7 @@ async function open(o: Open = {}) {
   fake.server
     .on('Course/subset', o.subset ?? SUBSET)
     .on('My/fu_show_or_hide', o.switches ?? SWITCHES_ON)
-    .on('Course/reduce', ...(o.reduce ?? [(r: { values: Record<string, string> }) => ({ status: 1, url: `/media/course/${r.values.zjid}.mp4` })]))
+    .on('Course/reduce', ...(o.reduce ?? [(r) => ({ status: 1, url: `/media/course/${r.values.zjid}.mp4` })]))
     .on('Wxshare/share', { status: 1 })
   await fake.start('blank')
   fake.container.openWin(null, { name: 'course_play', url: 'pages/course_play', pageParam: { spid: 7, userId: 'ignored' }, reload: true })
