@@ -68,10 +68,14 @@ describe('recharge screen', () => {
     const { el, log } = await rechargeScreen()
     await tap(fake, packages(el)[0]!)
     await go(el)
-    expect(log.at(-1)).toMatchObject({ win: 'payment', event: 'ready', value: { index: 11, money: '9.9', type: 0 } })
+    expect(log.at(-1)).toMatchObject({ win: 'payment', event: 'ready', value: { index: 11, money: '9.9', type: 0, coins: 10 } })
+    await tap(fake, packages(el)[1]!)
+    await go(el)
+    // a package brings its coins and its gift
+    expect(log.at(-1)).toMatchObject({ value: { index: 12, money: '30', type: 0, coins: 33 } })
     await typeAmount(el, '25')
     await go(el)
-    expect(log.at(-1)).toMatchObject({ win: 'payment', value: { index: 0, money: '25', type: 1 } })
+    expect(log.at(-1)).toMatchObject({ win: 'payment', value: { index: 0, money: '25', type: 1, coins: 25 } })
     expect(el.querySelector('.recharge__go--sure')).toBeTruthy()
   })
 
@@ -199,6 +203,36 @@ describe('payment screen', () => {
     expect(fake.windowNames()).toEqual(['root', 'recharge', 'payment'])
     fake.ui.openDialogs()[0]!.press('确定')
     await fake.settle()
+    expect(fake.windowNames()).toEqual(['root', 'recharge'])
+  })
+
+  it.each([
+    ['a package', (el: HTMLElement) => tap(fake, packages(el)[1]!), '支付成功，33Varlo币已到账'],
+    ['a typed amount', (el: HTMLElement) => typeAmount(el, '25'), '支付成功，25Varlo币已到账'],
+  ])('after paying for %s the alert says the coins, and the recharge screen shows the new balance with nothing chosen', async (_n, pick, said) => {
+    fake = await withRoot({ 'recharge/recharge': Recharge, 'recharge/payment': Payment }, { lmbuserId: '9' })
+    fake.server.on('Recharge/getsetmeal', { status: 1, data: PACKAGES, usermoney: 100 }, { status: 1, data: PACKAGES, usermoney: 133 })
+    fake.server.on('Recharge/order', ALIPAY_ORDER)
+    fake.server.on('sandbox/pay/alipay', { status: 1, resultStatus: '9000' })
+    const el = await openIn(fake, 'recharge', 'recharge/recharge')
+    await pick(el)
+    await go(el)
+    const pay = fake.win('payment')!.el
+    await tap(fake, row(pay, '支付宝支付'))
+    await confirm(pay)
+    await choose('pay')
+    expect(alerts()).toEqual([said])
+    fake.ui.openDialogs()[0]!.press('确定')
+    await fake.settle()
+    expect(fake.windowNames()).toEqual(['root', 'recharge'])
+    expect(fake.server.sent('Recharge/getsetmeal')).toHaveLength(2)
+    expect(el.querySelector('.recharge__balance')!.textContent).toBe('当前Varlo币 : 133')
+    expect(amount(el).value).toBe('')
+    expect(bordered(el)).toEqual([false, false])
+    expect(el.querySelector('.recharge__go--sure')).toBeNull()
+    // one more tap asks for an amount instead of paying again
+    await go(el)
+    expect(toastTexts(fake)).toEqual(['请选择充值金额'])
     expect(fake.windowNames()).toEqual(['root', 'recharge'])
   })
 
