@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import type { Json } from '../container'
 import Detail from './zhiweixiangqing.vue'
 import { button, openIn, tap, toastTexts, withRoot } from '../user/testing'
 
 let fake: FakeContainer
-afterEach(() => fake?.destroy())
+afterEach(() => {
+  vi.useRealTimers()
+  fake?.destroy()
+})
 
 const OFFER = {
   title: '前端开发工程师',
@@ -67,6 +70,38 @@ describe('job details', () => {
     expect(toastTexts(fake)).toEqual(toasts)
     await tap(fake, button(el, '发送简历'))
     expect(fake.server.sent('Recruit/send_email')).toHaveLength(2)
+  })
+
+  it.each([
+    ['an answer', { status: 1, msg: '简历已发送' } as ScriptedAnswer, ['简历已发送']],
+    ['no reply', 'no-reply' as ScriptedAnswer, []],
+  ])('a send still on its way after 300 ms shows the loading indicator until %s comes', async (_n, reply, toasts) => {
+    let answer!: () => void
+    const el = await detail(OFFER, () => new Promise((r) => (answer = () => r(reply as Json | 'no-reply'))))
+    vi.useFakeTimers()
+    const flush = async () => {
+      for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
+    }
+    button(el, '发送简历').click()
+    await flush()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(fake.ui.progressLog).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.ui.progressLog).toEqual(['show'])
+    answer()
+    await flush()
+    expect(fake.ui.progressLog).toEqual(['show', 'hide'])
+    expect(toastTexts(fake)).toEqual(toasts)
+  })
+
+  it('a quick answer to a send never shows the loading indicator', async () => {
+    const el = await detail()
+    vi.useFakeTimers()
+    button(el, '发送简历').click()
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
+    expect(toastTexts(fake)).toEqual(['简历已发送'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.ui.progressLog).toEqual([])
   })
 
   it.each([
