@@ -32,6 +32,7 @@ import { evaluateRoutes } from './routes/evaluate.ts'
 import { recruitRoutes } from './routes/recruit.ts'
 import { resumeRoutes } from './routes/resume.ts'
 import { courseRoutes } from './routes/course.ts'
+import { terminalLog } from './terminal-log.ts'
 import './types.ts'
 
 const PUBLIC_DIR = fileURLToPath(new URL('./media/Public/', import.meta.url))
@@ -105,7 +106,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     logger:
       opts.logger === false
         ? false
-        : { level: 'info', serializers: { req: loggedRequest }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+        : { level: 'info', serializers: { req: loggedRequest }, ...(opts.logStream ? { stream: opts.logStream } : terminalLog()) },
     logController: new RequestLog({ disableRequestLogging: !config.requestLog }),
   })
 

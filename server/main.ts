@@ -1,3 +1,4 @@
+import { openAddresses } from './addresses.ts'
 import { buildApp } from './app.ts'
 import { isLoopbackHost, loadServerConfig } from './config.ts'
 
@@ -15,10 +16,14 @@ if (config.sandbox && !isLoopbackHost(config.host)) {
   )
 }
 
+const open = openAddresses(config.host, port)
+if (!isLoopbackHost(config.host)) {
+  if (open.network.length === 0) console.log('No network address found on this machine: a phone cannot reach it yet.')
+  for (const address of open.network) console.log(`On a phone in the same network, open ${address}`)
+}
+
 // The start's last line, after any warning: a script that waits for it has read the rest.
-console.log(
-  `Lumbra reference server on http://${host}:${port}/app/ (data: ${config.dataDir}, sandbox: ${config.sandbox ? 'on' : 'off'})`,
-)
+console.log(`Lumbra reference server on ${open.local} (data: ${config.dataDir}, sandbox: ${config.sandbox ? 'on' : 'off'})`)
 
 let closing = false
 const shutdown = (signal: string): void => {
