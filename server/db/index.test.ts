@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '../auth/password.ts'
 import { makeTempDir, removeDir } from '../testing/fixture.ts'
 import { openDatabase, type Database } from './index.ts'
-import { migrations } from './migrations.ts'
+import { coinsNeverNegative, listIndexes, migrations } from './migrations.ts'
 import { seed } from './seed.ts'
 
 let dir: string
@@ -106,7 +106,7 @@ describe('schema upgrades', () => {
 })
 
 describe('the balance that never goes below zero', () => {
-  const before = migrations.slice(0, -1)
+  const before = migrations.slice(0, migrations.indexOf(coinsNeverNegative))
   const tables = (db: Database) =>
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
   /** Everything an upgrade must keep: rows of every table, the users table's shape, what refers to it. */
@@ -173,6 +173,27 @@ describe('the balance that never goes below zero', () => {
       expect(again.prepare('SELECT coins FROM users WHERE id = 1').pluck().get()).toBe(-3)
     } finally {
       again.close()
+    }
+  })
+})
+
+describe('the list indexes', () => {
+  it('give the comments of a data folder made before them the author of what they answer, and new comments too', () => {
+    const file = path.join(dir, 'lists-upgrade.db')
+    openDatabase(file, { migrations: migrations.slice(0, migrations.indexOf(listIndexes)) }).close()
+    const db = openDatabase(file)
+    try {
+      const wrong = (table: string, items: string, item: string) =>
+        db.prepare(`SELECT count(*) FROM ${table} c JOIN ${items} i ON i.id = c.${item} WHERE c.item_user_id IS NOT i.user_id`).pluck()
+      const seeded = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+      expect(seeded('post_comments')).toBeGreaterThan(0)
+      expect(seeded('work_comments')).toBeGreaterThan(0)
+      db.prepare("INSERT INTO post_comments (post_id, user_id, content, created_at) SELECT id, 1, 'x', 0 FROM posts WHERE user_id <> 1 LIMIT 1").run()
+      db.prepare("INSERT INTO work_comments (work_id, user_id, content, created_at) SELECT id, 1, 'x', 0 FROM works WHERE user_id <> 1 LIMIT 1").run()
+      expect(wrong('post_comments', 'posts', 'post_id').get()).toBe(0)
+      expect(wrong('work_comments', 'works', 'work_id').get()).toBe(0)
+    } finally {
+      db.close()
     }
   })
 })

@@ -640,6 +640,34 @@ export const coinsNeverNegative: Migration = (db) => {
   for (const sql of attached) db.exec(sql)
 }
 
+// Every list is read in order from an index, however many rows the tables
+// grow to. Comments carry the author of what they answer (kept by the insert
+// triggers; posts and works never change hands) so that the comments a user
+// received are one range too.
+export const listIndexes = `
+CREATE INDEX posts_user ON posts(user_id, created_at DESC, id DESC);
+CREATE INDEX posts_reward ON posts(is_top DESC, created_at DESC, id DESC) WHERE gold > 0;
+CREATE INDEX works_user_time ON works(user_id, created_at DESC, id DESC);
+CREATE INDEX post_collections_user ON post_collections(user_id, created_at DESC);
+CREATE INDEX work_collections_user ON work_collections(user_id, created_at DESC);
+CREATE INDEX post_comments_user ON post_comments(user_id, created_at DESC, id DESC);
+CREATE INDEX work_comments_user_time ON work_comments(user_id, created_at DESC, id DESC);
+
+ALTER TABLE post_comments ADD COLUMN item_user_id INTEGER;
+UPDATE post_comments SET item_user_id = (SELECT user_id FROM posts WHERE id = post_comments.post_id);
+CREATE TRIGGER post_comments_item_user AFTER INSERT ON post_comments BEGIN
+  UPDATE post_comments SET item_user_id = (SELECT user_id FROM posts WHERE id = NEW.post_id) WHERE id = NEW.id;
+END;
+CREATE INDEX post_comments_received ON post_comments(item_user_id, created_at DESC, id DESC);
+
+ALTER TABLE work_comments ADD COLUMN item_user_id INTEGER;
+UPDATE work_comments SET item_user_id = (SELECT user_id FROM works WHERE id = work_comments.work_id);
+CREATE TRIGGER work_comments_item_user AFTER INSERT ON work_comments BEGIN
+  UPDATE work_comments SET item_user_id = (SELECT user_id FROM works WHERE id = NEW.work_id) WHERE id = NEW.id;
+END;
+CREATE INDEX work_comments_received ON work_comments(item_user_id, created_at DESC, id DESC);
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -660,4 +688,5 @@ export const migrations: readonly Migration[] = [
   studentDemoStep,
   demoPicturesToWebp,
   coinsNeverNegative,
+  listIndexes,
 ]

@@ -12,12 +12,15 @@ import { shownComment } from './comments.ts'
 import type { CommentRow, Family } from './families.ts'
 import { itemLookup } from './items.ts'
 
+/** An item's comments in the order written: one range of the comments' (item, id) index. */
+export const threadSql = (f: Family): string => `${f.sql.commentSelect} WHERE c.${f.sql.commentItem} = ? ORDER BY c.id`
+
 export function details(app: FastifyInstance, f: Family): EndpointHandler {
   const db = app.db
   const item = itemLookup(db, f)
   const { items, comments, commentItem, collections, collectionItem } = f.sql
   const bumpReads = db.prepare(`UPDATE ${items} SET read_number = read_number + 1 WHERE id = ?`)
-  const thread = db.prepare(`${f.sql.commentSelect} WHERE c.${commentItem} = ? ORDER BY c.id`)
+  const thread = db.prepare(threadSql(f))
   const counts = db.prepare(
     `SELECT (SELECT count(*) FROM ${collections} WHERE ${collectionItem} = @id) AS sc,
             (SELECT count(*) FROM ${comments} WHERE ${commentItem} = @id) AS pl`,

@@ -7,6 +7,7 @@ import { actingUser, findUser, mediaAddress, USERNAME_MAX } from '../accounts/us
 import { readPicture } from '../accounts/picture.ts'
 import { chinaDay, unixSeconds } from '../clock.ts'
 import { cleanBody, isBlank, picturesMarkup, UPLOAD_DIR, uploadPaths } from '../community/body.ts'
+import { keysOrder, mergedKeys, mergedValues, type MergedOrder } from '../db/merge.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
@@ -57,7 +58,8 @@ interface PostRow {
   pl: number
 }
 
-// Fixed listings of the view sub-columns; never built from input.
+// Fixed listings of the view sub-columns; never built from input. Each reads
+// posts_time, or its part for rewards, in order.
 const VIEW_WHERE: Record<string, string> = {
   all: '1 = 1',
   reward: 'p.gold > 0',
@@ -70,12 +72,23 @@ const POST_SELECT = `
     (SELECT count(*) FROM post_comments m WHERE m.post_id = p.id) AS pl
   FROM posts p JOIN users u ON u.id = p.user_id`
 
+const FEED_ORDER: MergedOrder = { table: 'posts', column: 'column_id', order: ['is_top DESC', 'created_at DESC', 'id DESC'] }
+
+/** A view's page: @limit, @offset. */
+export const viewFeedSql = (view: string): string =>
+  `${POST_SELECT} WHERE ${VIEW_WHERE[view]!} ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`
+
+/** A page of a column and its sub-columns, one range of posts_column each (the column first). */
+export const columnFeedSql = (columns: number): string =>
+  `${POST_SELECT} JOIN (${mergedKeys(FEED_ORDER, columns)}) k ON k.id = p.id ORDER BY ${keysOrder(FEED_ORDER, 'k')}`
+
 function queries(db: Database) {
   const stmt = {
     column: db.prepare('SELECT * FROM community_columns WHERE id = ?'),
     tops: db.prepare('SELECT id, title, img_url FROM community_columns WHERE parent_id IS NULL ORDER BY sort, id'),
     firstTop: db.prepare('SELECT id FROM community_columns WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').pluck(),
     children: db.prepare('SELECT id, title, img_url FROM community_columns WHERE parent_id = ? ORDER BY sort, id'),
+    childIds: db.prepare('SELECT id FROM community_columns WHERE parent_id = ?').pluck(),
     kinds: db.prepare(
       `SELECT c.id, c.title FROM community_columns c WHERE c.parent_id IS NULL
        AND EXISTS (SELECT 1 FROM community_columns s WHERE s.parent_id = c.id AND s.view IS NULL) ORDER BY c.sort, c.id`,
@@ -85,17 +98,21 @@ function queries(db: Database) {
     signedToday: db.prepare('SELECT 1 FROM signins WHERE user_id = ? AND day = ?'),
     follows: db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?'),
   }
-  const feed = new Map<string, ReturnType<Database['prepare']>>()
+  const views = new Map<string, ReturnType<Database['prepare']>>()
+  const merged = new Map<number, ReturnType<Database['prepare']>>()
   /** One page of a column: its own posts and its sub-columns', or the listing of a view. */
   const columnPage = (c: ColumnRow, page: number): PostRow[] => {
-    const key = c.view ?? 'column'
-    let s = feed.get(key)
-    if (!s) {
-      const where = c.view ? VIEW_WHERE[c.view]! : '(p.column_id = @id OR p.column_id IN (SELECT id FROM community_columns WHERE parent_id = @id))'
-      s = db.prepare(`${POST_SELECT} WHERE ${where} ORDER BY p.is_top DESC, p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`)
-      feed.set(key, s)
+    const limit = FEED_PAGE_SIZE
+    const offset = (page - 1) * FEED_PAGE_SIZE
+    if (c.view) {
+      let s = views.get(c.view)
+      if (!s) views.set(c.view, (s = db.prepare(viewFeedSql(c.view))))
+      return s.all({ limit, offset }) as PostRow[]
     }
-    return s.all({ ...(c.view ? {} : { id: c.id }), limit: FEED_PAGE_SIZE, offset: (page - 1) * FEED_PAGE_SIZE }) as PostRow[]
+    const ids = [c.id, ...(stmt.childIds.all(c.id) as number[])]
+    let s = merged.get(ids.length)
+    if (!s) merged.set(ids.length, (s = db.prepare(columnFeedSql(ids.length))))
+    return s.all(mergedValues(ids, limit, offset)) as PostRow[]
   }
   return { ...stmt, columnPage }
 }

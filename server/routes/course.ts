@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { sessionUser } from '../auth/session.ts'
 import { mediaFile, parseRange } from '../courses/media.ts'
+import { keysOrder, mergedKeys, mergedValues, type MergedOrder } from '../db/merge.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok, type Reply } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
@@ -39,16 +40,27 @@ interface Episode {
 
 type Row = Record<string, unknown>
 
+const CATALOGUE_ORDER: MergedOrder = { table: 'courses', column: 'category_id', order: ['sort', 'id'] }
+
+/** A page of a category and its sub-categories, one range of courses_category each. */
+export const catalogueSql = (categories: number): string =>
+  `SELECT c.id, c.video_img, c.sptitle, c.title, c.labels, c.checknum, cat.title AS flname
+   FROM (${mergedKeys(CATALOGUE_ORDER, categories)}) k JOIN courses c ON c.id = k.id
+   JOIN course_categories cat ON cat.id = c.category_id
+   ORDER BY ${keysOrder(CATALOGUE_ORDER, 'k')}`
+
 function courseQueries(db: Database) {
   const topCategories = db.prepare('SELECT id, title, img_url FROM course_categories WHERE parent_id IS NULL ORDER BY sort, id')
   const subCategories = db.prepare('SELECT id, title FROM course_categories WHERE parent_id = ? ORDER BY sort, id')
+  const childIds = db.prepare('SELECT id FROM course_categories WHERE parent_id = ?').pluck()
+  const catalogue = new Map<number, ReturnType<Database['prepare']>>()
   // A top-level category lists its sub-categories' courses too.
-  const coursesOf = db.prepare(
-    `SELECT c.id, c.video_img, c.sptitle, c.title, c.labels, c.checknum, k.title AS flname
-     FROM courses c JOIN course_categories k ON k.id = c.category_id
-     WHERE c.category_id = ? OR k.parent_id = ?
-     ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-  )
+  const coursesOf = (feid: number, page: number): Row[] => {
+    const ids = [feid, ...(childIds.all(feid) as number[])]
+    let s = catalogue.get(ids.length)
+    if (!s) catalogue.set(ids.length, (s = db.prepare(catalogueSql(ids.length))))
+    return s.all(mergedValues(ids, COURSE_PAGE_SIZE, (page - 1) * COURSE_PAGE_SIZE)) as Row[]
+  }
   const course = db.prepare('SELECT id, title, intro, video_img FROM courses WHERE id = ?')
   const episodesOf = db.prepare('SELECT id, title, money FROM course_episodes WHERE course_id = ? ORDER BY sort, id')
   const episode = db.prepare('SELECT id, course_id, title, media, money FROM course_episodes WHERE id = ?')
@@ -69,8 +81,7 @@ function courseQueries(db: Database) {
   return {
     topCategories: () => topCategories.all() as Row[],
     subCategories: (pid: number) => subCategories.all(pid) as Row[],
-    courses: (feid: number, page: number) =>
-      coursesOf.all(feid, feid, COURSE_PAGE_SIZE, (page - 1) * COURSE_PAGE_SIZE) as Row[],
+    courses: coursesOf,
     course: (id: number) => course.get(id) as { id: number; title: string; intro: string; video_img: string } | undefined,
     episodes: (courseId: number) => episodesOf.all(courseId) as { id: number; title: string; money: number }[],
     episode: (id: number) => episode.get(id) as Episode | undefined,

@@ -17,6 +17,27 @@ export const ENTRY_TYPE = { work: 1, post: 2 } as const
 export const LIST_MAX = 200
 export const EMPTY_LIST_MSG = '暂时没有数据'
 
+const WORKS = 'SELECT w.*, u.username, u.avatar FROM works w JOIN users u ON u.id = w.user_id'
+const POSTS = 'SELECT p.*, u.username, u.avatar FROM posts p JOIN users u ON u.id = p.user_id'
+const WORK_COMMENTS = `SELECT c.content, c.created_at, w.id AS post_id, w.title, w.column_id, a.username AS author
+  FROM work_comments c JOIN works w ON w.id = c.work_id JOIN users a ON a.id = w.user_id`
+const POST_COMMENTS = `SELECT c.content, c.created_at, p.id AS post_id, p.title, a.username AS author
+  FROM post_comments c JOIN posts p ON p.id = c.post_id JOIN users a ON a.id = p.user_id`
+const byTime = `ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`
+
+/** Each list reads one index range of the user, newest first. */
+export const MY_LIST_SQL = {
+  collectedWorks: `SELECT c.created_at AS at, x.* FROM (${WORKS}) x JOIN work_collections c ON c.work_id = x.id WHERE c.user_id = ? ORDER BY c.created_at DESC LIMIT ${LIST_MAX}`,
+  collectedPosts: `SELECT c.created_at AS at, x.* FROM (${POSTS}) x JOIN post_collections c ON c.post_id = x.id WHERE c.user_id = ? ORDER BY c.created_at DESC LIMIT ${LIST_MAX}`,
+  ownWorks: `${WORKS} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ${LIST_MAX}`,
+  ownPosts: `${POSTS} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ${LIST_MAX}`,
+  worksCommentedBy: `${WORK_COMMENTS} WHERE c.user_id = ? ${byTime}`,
+  postsCommentedBy: `${POST_COMMENTS} WHERE c.user_id = ? ${byTime}`,
+  // item_user_id is the author of the work or post commented on.
+  worksCommentsTo: `${WORK_COMMENTS} WHERE c.item_user_id = @user AND c.user_id <> @user ${byTime}`,
+  postsCommentsTo: `${POST_COMMENTS} WHERE c.item_user_id = @user AND c.user_id <> @user ${byTime}`,
+} as const
+
 export function myListRoutes(app: FastifyInstance): void {
   const db = app.db
   const works = workStore(db)
@@ -75,16 +96,10 @@ export function myListRoutes(app: FastifyInstance): void {
     images_url: p.images_url,
   })
 
-  const WORKS = 'SELECT w.*, u.username, u.avatar FROM works w JOIN users u ON u.id = w.user_id'
-  const POSTS = 'SELECT p.*, u.username, u.avatar FROM posts p JOIN users u ON u.id = p.user_id'
-  const collectedWorks = db.prepare(
-    `SELECT c.created_at AS at, x.* FROM (${WORKS}) x JOIN work_collections c ON c.work_id = x.id WHERE c.user_id = ? ORDER BY c.created_at DESC LIMIT ${LIST_MAX}`,
-  )
-  const collectedPosts = db.prepare(
-    `SELECT c.created_at AS at, x.* FROM (${POSTS}) x JOIN post_collections c ON c.post_id = x.id WHERE c.user_id = ? ORDER BY c.created_at DESC LIMIT ${LIST_MAX}`,
-  )
-  const ownWorks = db.prepare(`${WORKS} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT ${LIST_MAX}`)
-  const ownPosts = db.prepare(`${POSTS} WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ${LIST_MAX}`)
+  const collectedWorks = db.prepare(MY_LIST_SQL.collectedWorks)
+  const collectedPosts = db.prepare(MY_LIST_SQL.collectedPosts)
+  const ownWorks = db.prepare(MY_LIST_SQL.ownWorks)
+  const ownPosts = db.prepare(MY_LIST_SQL.ownPosts)
 
   const list = (base: string, load: (ctx: EndpointContext, user: number) => unknown[]) =>
     endpoint(app, base, (ctx) => {
@@ -111,18 +126,13 @@ export function myListRoutes(app: FastifyInstance): void {
     column_id?: number
     author: string
   }
-  const WORK_COMMENTS = `SELECT c.content, c.created_at, w.id AS post_id, w.title, w.column_id, a.username AS author
-    FROM work_comments c JOIN works w ON w.id = c.work_id JOIN users a ON a.id = w.user_id`
-  const POST_COMMENTS = `SELECT c.content, c.created_at, p.id AS post_id, p.title, a.username AS author
-    FROM post_comments c JOIN posts p ON p.id = c.post_id JOIN users a ON a.id = p.user_id`
-  const byTime = `ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`
   const writtenOn = {
-    works: db.prepare(`${WORK_COMMENTS} WHERE c.user_id = ? ${byTime}`),
-    posts: db.prepare(`${POST_COMMENTS} WHERE c.user_id = ? ${byTime}`),
+    works: db.prepare(MY_LIST_SQL.worksCommentedBy),
+    posts: db.prepare(MY_LIST_SQL.postsCommentedBy),
   }
   const receivedOn = {
-    works: db.prepare(`${WORK_COMMENTS} WHERE w.user_id = @user AND c.user_id <> @user ${byTime}`),
-    posts: db.prepare(`${POST_COMMENTS} WHERE p.user_id = @user AND c.user_id <> @user ${byTime}`),
+    works: db.prepare(MY_LIST_SQL.worksCommentsTo),
+    posts: db.prepare(MY_LIST_SQL.postsCommentsTo),
   }
   const commentEntry = (type: number) => (r: CommentRow) => {
     const work = type === ENTRY_TYPE.work

@@ -6,7 +6,7 @@ import { ACCOUNT_MSG } from '../accounts/users.ts'
 import { Phone, type Reply } from '../testing/accounts.ts'
 import { buildApp } from '../app.ts'
 import { makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from '../testing/fixture.ts'
-import { ANY_MAJOR, RECRUIT_MSG } from './recruit.ts'
+import { ANY_MAJOR, BOARD_MAX, RECRUIT_MSG } from './recruit.ts'
 
 const DEMO_PW = 'test-demo-pw'
 let clock = Date.UTC(2026, 0, 5, 4, 0, 0)
@@ -97,6 +97,45 @@ describe('the job board', () => {
   ])('does not send for %s', async (_name, user, recruit_id, msg) => {
     const { p, id } = user ? await signedIn(t, user) : { p: new Phone(t.app), id: '' }
     expect(await p.post('Recruit/send_email', { user_id: id, recruit_id })).toEqual({ status: 0, msg })
+  })
+})
+
+describe('a board of more offers than one reply carries', () => {
+  let t: TestApp
+  let seeded: number
+  beforeAll(async () => {
+    t = await startTestApp()
+    seeded = t.app.db.prepare('SELECT count(*) FROM recruit_offers').pluck().get() as number
+    // Newer offers placed after the older ones on the board and out of their id order: the
+    // first offers of the board are not the newest, and the board order is not the ids'.
+    const add = t.app.db.prepare(
+      "INSERT INTO recruit_offers (title, new_img, yx, zy, zpxq, tel, address, email, nr, sort) VALUES (?, '', '1', '会计学', '', '', '', '', '', ?)",
+    )
+    t.app.db.transaction(() => {
+      for (let i = 0; i < BOARD_MAX; i++) add.run(`出纳${i}`, 1000 + ((i * 7) % BOARD_MAX))
+    })()
+  })
+  afterAll(() => t.close())
+
+  it('lists the newest offers up to the limit, in the board order', async () => {
+    const r = await new Phone(t.app).post('Recruit/recruit')
+    const rows = r.data as { id: number; title: string }[]
+    const ids = rows.map((o) => o.id)
+    const newest = t.app.db.prepare('SELECT id FROM recruit_offers ORDER BY id DESC LIMIT ?').pluck().all(BOARD_MAX) as number[]
+    expect([...ids].sort((a, b) => a - b)).toEqual([...newest].sort((a, b) => a - b))
+    const order = t.app.db
+      .prepare(`SELECT id FROM recruit_offers WHERE id IN (${ids.join(',')}) ORDER BY sort, id`)
+      .pluck()
+      .all() as number[]
+    expect(ids).toEqual(order)
+    expect(seeded).toBeGreaterThan(0)
+    expect(rows.some((o) => o.title === '前端开发工程师')).toBe(false)
+  })
+
+  it('finds an offer the board leaves out, and stops a search at the limit too', async () => {
+    expect(titles(await new Phone(t.app).post('Recruit/search', { title: '前端开发', zy: ANY_MAJOR }))).toEqual(['前端开发工程师'])
+    const all = await new Phone(t.app).post('Recruit/search', { title: '', zy: '' })
+    expect((all.data as unknown[]).length).toBe(BOARD_MAX)
   })
 })
 

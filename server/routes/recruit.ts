@@ -13,6 +13,8 @@ import '../types.ts'
 /** The first entry of the majors: searching with it filters by no major. */
 export const ANY_MAJOR = '全部专业'
 export const SEARCH_MAX = 30
+/** Most offers one reply carries: the board shows the newest, a search reaches the rest. */
+export const BOARD_MAX = 200
 
 export const RECRUIT_MSG = {
   noMatch: '没有找到相关职位',
@@ -41,6 +43,14 @@ interface OfferRow {
 
 const LIST_FIELDS = 'id, title, new_img, yx, zy, zpxq, tel'
 
+/** The newest offers, in the board's order. */
+export const BOARD_SQL = `SELECT ${LIST_FIELDS} FROM (SELECT * FROM recruit_offers ORDER BY id DESC LIMIT ${BOARD_MAX}) ORDER BY sort, id`
+
+/** @pattern, @any, @zy. A text found anywhere in a title cannot be looked up; the search reads in board order up to the limit. */
+export const SEARCH_SQL = `SELECT ${LIST_FIELDS} FROM recruit_offers
+  WHERE (title LIKE @pattern ESCAPE '\\' OR zpxq LIKE @pattern ESCAPE '\\') AND (@any = 1 OR zy = @zy)
+  ORDER BY sort, id LIMIT ${BOARD_MAX}`
+
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 export function likeLiteral(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
@@ -60,7 +70,8 @@ export function recruitRoutes(app: FastifyInstance, mail = mailerFor(app)): void
   const now = () => unixSeconds(app.now)
 
   const majors = () => db.prepare('SELECT zy FROM recruit_majors ORDER BY sort').all() as { zy: string }[]
-  const list = db.prepare(`SELECT ${LIST_FIELDS} FROM recruit_offers ORDER BY sort, id`)
+  const list = db.prepare(BOARD_SQL)
+  const search = db.prepare(SEARCH_SQL)
 
   endpoint(app, 'Recruit/recruit', () => ok({ data: list.all(), selectlist: [{ zy: ANY_MAJOR }, ...majors()] }))
 
@@ -69,13 +80,7 @@ export function recruitRoutes(app: FastifyInstance, mail = mailerFor(app)): void
     const zy = (ctx.values.zy ?? '').trim()
     if ([...title].length > SEARCH_MAX) return fail(RECRUIT_MSG.tooLong)
     const anyMajor = zy === '' || zy === ANY_MAJOR
-    const rows = db
-      .prepare(
-        `SELECT ${LIST_FIELDS} FROM recruit_offers
-         WHERE (title LIKE @pattern ESCAPE '\\' OR zpxq LIKE @pattern ESCAPE '\\') AND (@any = 1 OR zy = @zy)
-         ORDER BY sort, id`,
-      )
-      .all({ pattern: likeLiteral(title), any: anyMajor ? 1 : 0, zy })
+    const rows = search.all({ pattern: likeLiteral(title), any: anyMajor ? 1 : 0, zy })
     return rows.length ? ok({ data: rows }) : fail(RECRUIT_MSG.noMatch)
   })
 

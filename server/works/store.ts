@@ -1,6 +1,7 @@
 // Student works as the writing area, the own lists and the teachers' pages read
 // them; comments, collect, adopt and the details are in server/posts.
 import type { Database } from 'better-sqlite3'
+import { keysOrder, mergedKeys, mergedValues, type MergedOrder } from '../db/merge.ts'
 import { escapeHtml } from '../http/html.ts'
 
 export interface WorkRow {
@@ -98,18 +99,24 @@ export function displayTitle(work: Pick<WorkRow, 'title'>, kind: string): string
 
 const WORK_SELECT = `SELECT w.*, u.username, u.avatar FROM works w JOIN users u ON u.id = w.user_id`
 
+const FEED_ORDER: MergedOrder = { table: 'works', column: 'column_id', order: ['is_top DESC', 'created_at DESC', 'id DESC'] }
+
+/** A page of one column: column, limit, offset. */
+export const WORK_FEED_SQL = `${WORK_SELECT} WHERE w.column_id = ? ORDER BY w.is_top DESC, w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`
+
+/** A page of every work of an area's columns, one range of works_column each. */
+export const workAreaFeedSql = (columns: number): string =>
+  `${WORK_SELECT} JOIN (${mergedKeys(FEED_ORDER, columns)}) k ON k.id = w.id ORDER BY ${keysOrder(FEED_ORDER, 'k')}`
+
 export function workStore(db: Database) {
   const byId = db.prepare(`${WORK_SELECT} WHERE w.id = ?`)
   const column = db.prepare('SELECT id, parent_id, title, is_kind, is_all FROM writing_columns WHERE id = ?')
   const children = db.prepare('SELECT id, title FROM writing_columns WHERE parent_id = ? ORDER BY sort, id')
   const firstRoot = db.prepare('SELECT id FROM writing_columns WHERE parent_id IS NULL ORDER BY sort, id LIMIT 1').pluck()
   const kinds = db.prepare('SELECT id, title FROM writing_columns WHERE is_kind = 1 ORDER BY sort, id')
-  const feedOf = db.prepare(`${WORK_SELECT} WHERE w.column_id = ? ORDER BY w.is_top DESC, w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
-  // Every work of the columns under the same parent (the area of an "all" column).
-  const feedOfArea = db.prepare(
-    `${WORK_SELECT} WHERE w.column_id IN (SELECT id FROM writing_columns WHERE parent_id = ?)
-     ORDER BY w.is_top DESC, w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`,
-  )
+  const feedOf = db.prepare(WORK_FEED_SQL)
+  const areaColumns = db.prepare('SELECT id FROM writing_columns WHERE parent_id = ?').pluck()
+  const feedOfArea = new Map<number, ReturnType<Database['prepare']>>()
   const counts = db.prepare(
     `SELECT (SELECT count(*) FROM work_collections WHERE work_id = @id) AS sc,
             (SELECT count(*) FROM work_comments WHERE work_id = @id) AS pl`,
@@ -128,7 +135,14 @@ export function workStore(db: Database) {
     /** A page of a column's feed; an "all" column lists its whole area. */
     feed(col: ColumnRow, page: number): WorkRow[] {
       const offset = (page - 1) * FEED_PAGE_SIZE
-      if (col.is_all && col.parent_id !== null) return feedOfArea.all(col.parent_id, FEED_PAGE_SIZE, offset) as WorkRow[]
+      if (col.is_all && col.parent_id !== null) {
+        // Every work of the columns under the same parent (the area of an "all" column).
+        const ids = areaColumns.all(col.parent_id) as number[]
+        if (ids.length === 0) return []
+        let s = feedOfArea.get(ids.length)
+        if (!s) feedOfArea.set(ids.length, (s = db.prepare(workAreaFeedSql(ids.length))))
+        return s.all(mergedValues(ids, FEED_PAGE_SIZE, offset)) as WorkRow[]
+      }
       return feedOf.all(col.id, FEED_PAGE_SIZE, offset) as WorkRow[]
     },
     counts: (workId: number) => counts.get({ id: workId }) as { sc: number; pl: number },
