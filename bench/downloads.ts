@@ -7,16 +7,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumOptions, launch, openApp, PHONE, startServer } from '../e2e/harness.ts'
+import type { Judge } from './goals.ts'
 import { coldLoad, firstContentScript, median, throttled } from './lib.ts'
-
-type Check = (name: string, value: string, budget: string, ok: boolean) => void
 
 const MB = 1024 * 1024
 const SIZE = 96 * MB
 const streamUrl = (n: number) => `/sandbox/stream?size=${SIZE}&n=${n}`
-
-/** Median with the lowest and highest of the runs. */
-const spread = (xs: number[]) => `${median(xs).toFixed(2)}x (runs ${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)})`
 
 const tempProfile = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumbra-bench-'))
 
@@ -135,24 +131,14 @@ async function offlineStartRatio(base: string, runs: number): Promise<{ ratios: 
   }
 }
 
-export async function downloadBudgets(runs: number, check: Check): Promise<void> {
+export async function downloadBudgets(runs: number, judge: Judge): Promise<void> {
   const server = await startServer()
   try {
     const n = Math.max(5, Math.round(runs / 2))
     const d = await downloadRatio(server.base, n)
-    check(
-      'download into the app\'s files through the download manager, against reading the same stream and discarding it',
-      `${spread(d)} the rate, median of ${n} runs of ${SIZE / MB} MB (goal 0.8x)`,
-      '≥ 0.6x',
-      median(d) >= 0.6,
-    )
+    judge.measured('download', d, `the rate, ${SIZE / MB} MB a run`)
     const o = await offlineStartRatio(server.base, n)
-    check(
-      "cold start with the network off (service worker) to the home screen's shell at 4x CPU slowdown, against a cold start online",
-      `${spread(o.ratios)} (offline ${o.offline.toFixed(0)} ms, online ${o.online.toFixed(0)} ms, median of ${n})`,
-      '≤ 1.0x',
-      median(o.ratios) <= 1.0,
-    )
+    judge.measured('offlineStart', o.ratios, `offline ${o.offline.toFixed(0)} ms, online ${o.online.toFixed(0)} ms`)
   } finally {
     await server.close()
   }

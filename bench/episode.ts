@@ -3,6 +3,7 @@
 
 import type { Browser, Page } from 'playwright-core'
 import { launch, startServer } from '../e2e/harness.ts'
+import type { Judge } from './goals.ts'
 import { spread } from './feed.ts'
 import { sideBySide, throttled } from './lib.ts'
 
@@ -110,7 +111,7 @@ async function appPage(browser: Browser, base: string): Promise<{ page: Page; ui
   return { page, uid }
 }
 
-export async function episodeTapBudget(runs: number, check: (name: string, value: string, budget: string, ok: boolean) => void): Promise<void> {
+export async function episodeTapBudget(runs: number, judge: Judge): Promise<void> {
   const server = await startServer({}, (app) => {
     app.get('/bench/bare-video.html', (_req, reply) => reply.type('text/html; charset=utf-8').send(BARE))
     app.get('/bench/bare-video.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(BARE_JS))
@@ -131,12 +132,7 @@ export async function episodeTapBudget(runs: number, check: (name: string, value
     const tapApp = () => tapToFrame(app, '.lm-win[data-win="course_play"] .course-play__row', '.lm-win[data-win="course_play"] .lm-player[data-played="1"]')
     const tapBare = () => tapToFrame(bare, '#tap', 'video[data-played="1"]')
     const r = await sideBySide(runs, tapApp, tapBare)
-    check(
-      'tap on an episode to its first played frame at 4x CPU slowdown',
-      `${r.ratio.toFixed(2)}x a bare page playing the same address (app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms, median of ${runs}; ${spread(r.ratios)})`,
-      '≤ 1.3x',
-      r.ratio <= 1.3,
-    )
+    judge.measured('episodeTap', r.ratios, `app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms`)
     // Last: it takes the app page's taps from here on.
     await app.evaluate(BARE_IN_APP(src, zjid, uid))
     for (const [mode, what] of [

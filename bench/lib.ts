@@ -68,10 +68,6 @@ export async function sideBySide(runs: number, a: () => Promise<number>, b: () =
   return { a: median(as), b: median(bs), ratio: median(ratios), ratios, samples: { a: as, b: bs } }
 }
 
-export function report(name: string, value: string, budget: string, ok: boolean): void {
-  console.log(`${ok ? 'ok  ' : 'OVER'} ${name}: ${value} (budget ${budget})`)
-}
-
 const NEW_WINDOW_HEADER = '.lm-win[data-win="pages/news_details"] .app-header__title'
 
 /**
@@ -80,7 +76,7 @@ const NEW_WINDOW_HEADER = '.lm-win[data-win="pages/news_details"] .app-header__t
  * static copy whose card is a plain link (there the time runs across the
  * navigation: the tap's moment is kept in sessionStorage).
  */
-export async function tapToContent(browser: Browser, base: string, runs: number): Promise<{ app: number; static: number }> {
+export async function tapToContent(browser: Browser, base: string, runs: number): Promise<{ app: number; static: number; apps: number[] }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   // Watches frames until the new window's header shows, then keeps the time since the tap.
   const watcher = `{
@@ -124,7 +120,7 @@ export async function tapToContent(browser: Browser, base: string, runs: number)
       () => once(`${base}/app/`, true),
       () => once(`${base}/bench/static.html`, false),
     )
-    return { app: r.a, static: r.b }
+    return { app: r.a, static: r.b, apps: r.samples.a }
   } finally {
     await context.close()
   }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser } from 'playwright-core'
 import { launch, ROOT, startServer } from '../e2e/harness.ts'
 import { sideBySide } from './lib.ts'
-import { spread } from './feed.ts'
+import type { Judge } from './goals.ts'
 
 /**
  * A phone-camera-sized JPEG (4000 × 3000) drawn in the page: soft gradients,
@@ -102,18 +102,13 @@ export async function reencodeRatio(browser: Browser, base: string, runs: number
   }
 }
 
-/** Checks the budget: ours at most as slow as browser-image-compression. */
-export async function reencodeBudget(runs: number, check: (name: string, value: string, budget: string, ok: boolean) => void) {
+/** Ours against browser-image-compression on the same picture. */
+export async function reencodeBudget(runs: number, judge: Judge) {
   const server = await startServer({}, reencodeRoutes)
   const browser = await launch()
   try {
     const e = await reencodeRatio(browser, server.base, runs)
-    check(
-      'picture re-encode (4000x3000 JPEG at 0.3)',
-      `${e.ratio.toFixed(2)}x browser-image-compression (${spread(e.ratios)}; ours ${e.a.toFixed(0)} ms, theirs ${e.b.toFixed(0)} ms, median of ${runs})`,
-      '≤ 1.0x',
-      e.ratio <= 1.0,
-    )
+    judge.measured('reencode', e.ratios, `ours ${e.a.toFixed(0)} ms, theirs ${e.b.toFixed(0)} ms`)
   } finally {
     await browser.close()
     await server.close()

@@ -3,10 +3,11 @@
 
 import zlib from 'node:zlib'
 import { launch } from '../e2e/harness.ts'
+import { phase } from '../scripts/phases.mjs'
+import type { GoalKey, Judge } from './goals.ts'
+import { median } from './lib.ts'
 import { measureThroughput, startServerProcess } from './throughput.ts'
-import { coldStartBytes } from './wire.ts'
-
-type Check = (name: string, value: string, budget: string, ok: boolean) => void
+import { coldStartBytes, type ColdStartBytes } from './wire.ts'
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
@@ -20,42 +21,49 @@ const TARGETS = [
   { name: 'a column feed page', path: '/ApiIndex/column/column_id/101/page/1' },
   { name: 'a static picture', path: '/Public/demo/banner-camp.webp', method: 'GET' as const },
 ]
+const RATE_GOALS: Record<string, GoalKey> = { 'Index/index': 'indexRate', 'a column feed page': 'columnRate', 'a static picture': 'pictureRate' }
 
-export async function servingBudgets(check: Check): Promise<void> {
+// Bytes of one cold start move with what the ten seconds happen to reach: a few runs show by how much.
+const WIRE_RUNS = 3
+
+/** The bytes of a few cold starts on the wire. */
+async function wireBytes(base: string, judge: Judge): Promise<void> {
+  const browser = await launch()
+  try {
+    const runs: ColdStartBytes[] = []
+    for (let i = 0; i < WIRE_RUNS; i++) runs.push(await coldStartBytes(browser, `${base}/app/`, HOME_CONTENT))
+    const b = runs[runs.length - 1]!
+    judge.measured(
+      'firstScreenWire',
+      runs.map((r) => r.firstScreen.wire / 1024),
+      `last run ${kb(b.firstScreen.decoded)} decoded, ${b.firstScreen.requests} requests; its pictures and replies ${kb(b.firstContent.wire)} more`,
+    )
+    judge.measured(
+      'tenSecondsWire',
+      runs.map((r) => r.tenSeconds.wire / 1024),
+      `last run ${kb(b.tenSeconds.decoded)} decoded, ${b.tenSeconds.requests} requests; largest ${b.largest
+        .slice(0, 3)
+        .map((l) => `${new URL(l.url).pathname.split('/').pop()} ${kb(l.wire)}`)
+        .join(', ')}`,
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
+export async function servingBudgets(judge: Judge): Promise<void> {
   const server = await startServerProcess()
   try {
-    const browser = await launch()
-    try {
-      const b = await coldStartBytes(browser, `${server.base}/app/`, HOME_CONTENT)
-      check(
-        'first screen (page, scripts, style sheets) on the wire',
-        `${kb(b.firstScreen.wire)} (${kb(b.firstScreen.decoded)} decoded, ${b.firstScreen.requests} requests; its pictures and replies ${kb(b.firstContent.wire)} more)`,
-        '≤ 60 KB',
-        b.firstScreen.wire <= 60 * 1024,
-      )
-      check(
-        'everything fetched in the first 10 s of a cold start on the wire',
-        `${kb(b.tenSeconds.wire)} (${kb(b.tenSeconds.decoded)} decoded, ${b.tenSeconds.requests} requests; largest ${b.largest
-          .slice(0, 3)
-          .map((l) => `${new URL(l.url).pathname.split('/').pop()} ${kb(l.wire)}`)
-          .join(', ')})`,
-        '≤ 800 KB',
-        b.tenSeconds.wire <= 800 * 1024,
-      )
-    } finally {
-      await browser.close()
-    }
+    await judge.part(['firstScreenWire', 'tenSecondsWire'], () => phase('bytes on the wire', () => wireBytes(server.base, judge)))
 
-    const rates = await measureThroughput(server.base, TARGETS)
-    const bare = rates.get('bare route')!
-    const line = (name: string) => `${(rates.get(name)! / bare).toFixed(2)}x (${rates.get(name)!.toFixed(0)} req/s)`
-    const home = rates.get('Index/index')! / bare
-    check(
-      'Index/index requests per second against the bare route, 50 connections',
-      `${line('Index/index')}; bare ${bare.toFixed(0)} req/s; column feed ${line('a column feed page')}; static picture ${line('a static picture')}`,
-      '≥ 0.5x',
-      home >= 0.5,
-    )
+    const rounds = await phase('throughput', () => measureThroughput(server.base, TARGETS))
+    const bare = rounds.get('bare route')!
+    for (const [name, key] of Object.entries(RATE_GOALS)) {
+      const rates = rounds.get(name)!
+      // Each turn's rate against the bare route's in the same turn, as the browser lines pair their runs.
+      judge.measured(key, rates.map((r, i) => r / bare[i]!), `${median(rates).toFixed(0)} req/s, bare route ${median(bare).toFixed(0)} req/s`)
+    }
+    const rate = (name: string) => median(rounds.get(name)!)
 
     // On-the-fly compression of JSON: the bytes it would save against the time it would cost per reply.
     for (const t of TARGETS.slice(1, 3)) {
@@ -66,7 +74,7 @@ export async function servingBudgets(check: Check): Promise<void> {
       let gz = 0
       for (let i = 0; i < runs; i++) gz = zlib.gzipSync(body, { level: 6 }).length
       const micros = Number(process.hrtime.bigint() - started) / 1000 / runs
-      const share = (micros / (1e6 / rates.get(t.name)!)) * 100
+      const share = (micros / (1e6 / rate(t.name))) * 100
       console.log(
         `info JSON of ${t.name}: ${body.length} B, gzip ${gz} B (saves ${body.length - gz} B), ${micros.toFixed(0)} µs to compress = ${share.toFixed(0)}% of one request's time at full load`,
       )

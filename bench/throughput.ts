@@ -71,12 +71,12 @@ async function rate(base: string, t: Target, connections: number, seconds: numbe
   return r.requests.average
 }
 
-/** Requests per second of each target, measured in `rounds` turns; medians of the turns. */
+/** Requests per second of each target in each of `rounds` turns, in the turns' order. */
 export async function measureThroughput(
   base: string,
   targets: Target[],
   o: { connections?: number; seconds?: number; rounds?: number } = {},
-): Promise<Map<string, number>> {
+): Promise<Map<string, number[]>> {
   const connections = o.connections ?? 50
   const seconds = o.seconds ?? 3
   const rounds = o.rounds ?? 3
@@ -84,7 +84,5 @@ export async function measureThroughput(
   // A short warm-up of each, so the first turn does not pay for compiling.
   for (const t of targets) await rate(base, t, connections, 1)
   for (let i = 0; i < rounds; i++) for (const t of targets) seen.get(t.name)!.push(await rate(base, t, connections, seconds))
-  const out = new Map<string, number>()
-  for (const [name, xs] of seen) out.set(name, [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!)
-  return out
+  return seen
 }
