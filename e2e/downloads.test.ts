@@ -97,16 +97,20 @@ describe('offline downloads', () => {
     await rows.filter({ hasText: '第3讲' }).tap()
     await rows.filter({ hasText: '第1讲' }).tap()
     await page.getByText('已下载该视频').waitFor()
-    await win(page, 'xiazai').locator('.xiazai__badge', { hasText: '3' }).waitFor()
+    // the finished 第1讲 and the refused 第3讲 leave the count: the large one alone is still coming
+    await win(page, 'xiazai').locator('.xiazai__badge', { hasText: /^1$/ }).waitFor()
 
     await win(page, 'xiazai').locator('.xiazai__bar').tap()
     const overview = win(page, 'xiazaiing').locator('.dl-item').first()
     await overview.waitFor()
-    assert.equal(await overview.locator('.dl-item__state').textContent(), '正在下载')
+    assert.equal(await overview.locator('.dl-item__state').textContent(), '正在下载，1集下载失败')
+    assert.match((await overview.locator('.dl-progress__text').textContent()) ?? '', /^\d+% · \d+\.\d\dMB\/\d+\.\d\dMB$/)
     await overview.tap()
     await entry(page, BIG_TITLE).waitFor()
     await entry(page, '第1讲').getByText('已完成').waitFor()
     await entry(page, '第3讲').getByText('下载失败').waitFor()
+    // a refused episode has nothing to play
+    assert.equal(await entry(page, '第3讲').getByRole('button', { name: /播放/ }).count(), 0)
     // Progress shows while it comes in; the size was known when the entry was made.
     await page.waitForFunction(
       (t) => {
@@ -136,6 +140,10 @@ describe('offline downloads', () => {
     await win(page, 'wodexiazai').getByRole('button', { name: '编辑' }).tap()
     await entry(page, BIG_TITLE).getByRole('checkbox').tap()
     await win(page, 'wodexiazai').getByRole('button', { name: '删除' }).tap()
+    // asked first, then told how many went
+    await page.locator('.lm-dialog__message', { hasText: '确定删除选中的1个下载吗？' }).waitFor()
+    await page.locator('.lm-dialog__button', { hasText: '删除' }).tap()
+    await page.getByText('已删除1个下载').waitFor()
     await entry(page, BIG_TITLE).waitFor({ state: 'detached' })
     assert.equal(await fileHash(page, String(BIG.id)), null)
     assert.ok((await fileHash(page, '19')) !== null)
@@ -147,7 +155,9 @@ describe('offline downloads', () => {
     watch(page)
     await openApp(page, server.base)
     await openMyDownloads(page)
-    assert.equal(await win(page, 'xiazaiing').locator('.dl-item__state').first().textContent(), '下载失败')
+    // one episode refused, the other finished and playable: the course says both
+    assert.equal(await win(page, 'xiazaiing').locator('.dl-item__state').first().textContent(), '已完成1集，1集下载失败')
+    assert.equal(await win(page, 'xiazaiing').locator('.dl-bar').count(), 0)
     await win(page, 'xiazaiing').locator('.dl-item').first().tap()
     await entry(page, '第1讲').waitFor()
     await page.waitForFunction(() => {
