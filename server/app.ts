@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.ts'
+import { registerCompression } from './compression.ts'
 import { openDatabase } from './db/index.ts'
 import { BUSY_MSG, FORM_FIELDS_MAX, parseForm } from './http/endpoint.ts'
 import { fail } from './http/reply.ts'
@@ -128,6 +129,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 9, fields: FORM_FIELDS_MAX },
   })
+  await registerCompression(app)
   securityHeaders(app)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const code = err.statusCode !== undefined && err.statusCode >= 400 ? err.statusCode : 500
