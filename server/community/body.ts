@@ -4,6 +4,7 @@
 // stored body can carry script to any client.
 
 import { Parser } from 'htmlparser2'
+import { escapeHtml, escapeText } from '../http/html.ts'
 
 /** The composer's emoji as it writes them: a relative source below image/emoji. */
 export const EMOJI_SRC = /^(?:\.\.\/)*image\/emoji\/emo_(?:0[1-9]|[1-5]\d|60)\.gif$/
@@ -19,10 +20,6 @@ const BARE = new Set(['p', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'a
 const SEALED = new Set(['script', 'style', 'textarea', 'option', 'noscript', 'title', 'iframe', 'object', 'template', 'xmp', 'noembed', 'noframes'])
 
 const SEAL = Symbol('sealed')
-
-const ENTITY: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
-const escapeText = (s: string) => s.replace(/[&<>]/g, (c) => ENTITY[c]!)
-const escapeAttr = (s: string) => s.replace(/[&<>"]/g, (c) => ENTITY[c]!)
 
 /**
  * Walks the markup with htmlparser2 and writes out only what the list above
@@ -52,7 +49,7 @@ function walk(html: string, keepTags: boolean): string {
         } else if (name === 'img' && allowedPicture(attribs.src)) {
           // Attributes in the order they came; of the classes only the emoji's.
           const kept = Object.keys(attribs).flatMap((k) =>
-            k === 'src' ? [`src="${escapeAttr(attribs.src!)}"`] : k === 'class' && attribs.class!.split(/\s+/).includes('emojiImg') ? ['class="emojiImg"'] : [],
+            k === 'src' ? [`src="${escapeHtml(attribs.src!)}"`] : k === 'class' && attribs.class!.split(/\s+/).includes('emojiImg') ? ['class="emojiImg"'] : [],
           )
           out += `<img ${kept.join(' ')} />`
           open.push(null)

@@ -5,6 +5,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+const NAMED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' }
+
+/**
+ * Text between tags only, never in an attribute: quotes stay as they are and the
+ * rest are the named references a stored rich-text body has always used.
+ */
+export function escapeText(text: string): string {
+  return text.replace(/[&<>]/g, (c) => NAMED[c]!)
+}
+
 export const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#262626;background:#f5f5f5}

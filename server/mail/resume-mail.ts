@@ -1,5 +1,6 @@
 // A resume as an e-mail: the same content as plain text and as HTML, where
 // every value is escaped, since all of it was typed by users.
+import { escapeHtml } from '../http/html.ts'
 import type { EduRow, JobRow, ResumeRow } from '../resume/store.ts'
 import type { OutgoingMail } from './mailer.ts'
 
@@ -10,10 +11,6 @@ export interface ResumeMailInput {
   info: Record<string, unknown>
   jobs: JobRow[]
   edus: EduRow[]
-}
-
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
 // Header values stay on one line.

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
 import { DEMO_TEACHER } from '../db/seed-content.ts'
-import { escapeHtml } from './web.ts'
+import { escapeHtml } from '../http/html.ts'
 
 const PASSWORD = 'teacher-pw-from-setting'
 

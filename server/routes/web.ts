@@ -10,8 +10,6 @@ const TEACHER_LOGIN_PATH = '/Mweb/login'
 
 const MAX_FIELD = 128
 
-export { escapeHtml }
-
 function loginForm(error = '', username = ''): string {
   return page(
     '老师登录',
