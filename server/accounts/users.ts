@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import { requestOrigin } from '../http/address.ts'
 import type { EndpointContext } from '../http/endpoint.ts'
 
 export interface UserRow {
@@ -63,15 +64,12 @@ export function actingUser(ctx: EndpointContext, field: 'userid' | 'uid' = 'user
   return named === '' ? null : ctx.userId
 }
 
-const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
 /**
  * A server-relative media path as a full address on the host the request came
  * to, since clients show avatar addresses as they get them.
  */
 export function mediaAddress(req: FastifyRequest, stored: string): string {
   if (stored === '' || /^https?:\/\//.test(stored)) return stored
-  const host = req.host
-  if (!HOST_SHAPE.test(host)) return stored
-  return `${req.protocol ?? 'http'}://${host}${stored.startsWith('/') ? '' : '/'}${stored}`
+  const origin = requestOrigin(req)
+  return origin === null ? stored : `${origin}${stored.startsWith('/') ? '' : '/'}${stored}`
 }

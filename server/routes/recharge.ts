@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { findUser } from '../accounts/users.ts'
 import { chinaMinute, unixSeconds } from '../clock.ts'
+import { requestOrigin } from '../http/address.ts'
 import { endpoint, type EndpointContext } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { yuanToFen } from '../payments/money.ts'
@@ -21,14 +22,12 @@ const RETURN_PATH = '/Recharge/returned'
 export const ALIPAY_BODY = '订单描述'
 export const WXPAY_BODY = '学币充值'
 
-const HOST_SHAPE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 const TRADE_SHAPE = /^LM\d{22}$/
 
 /** Where the payment services reach us: the setting, or the address this request came to. */
 function publicBase(pay: PaymentSettings, req: FastifyRequest): string {
   if (pay.publicBase) return pay.publicBase
-  const host = HOST_SHAPE.test(req.host) ? req.host : '127.0.0.1'
-  return `${req.protocol ?? 'http'}://${host}`
+  return requestOrigin(req) ?? `${req.protocol ?? 'http'}://127.0.0.1`
 }
 
 const orderTitle = (p: Priced) => `${p.coins}Varlo币`
