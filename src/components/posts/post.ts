@@ -5,6 +5,8 @@ import type { PageApi, PageParams } from '../../container'
 import { asText } from '../../protocol/request'
 import { safeMarkup } from '../../protocol/markup'
 import type { PostRecord } from './records'
+import { MAIN_WINDOWS } from './variants'
+import { TAB_BAR_HEIGHT } from '../../shell/tabs'
 
 // What a comment may show, as the server stores it: text, line breaks, simple
 // formatting, links, and pictures that are one of our emoji or one of our
@@ -78,12 +80,16 @@ export function postMarkup(v: unknown): string {
   return safeMarkup(asText(v))
 }
 
-/** The reply frame over the whole window of its opener, on a transparent ground. */
+/**
+ * The reply frame over the whole window of its opener, on a transparent ground;
+ * in a main window it ends above the tab bar, which lies over every frame.
+ */
 export function openReplyFrame(api: PageApi, pageParam: PageParams): void {
+  const underTabBar = (MAIN_WINDOWS as readonly string[]).includes(api.winName)
   api.openFrame({
     name: 'sqhuifu',
     url: 'pages/sqhuifu',
-    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto', marginBottom: underTabBar ? TAB_BAR_HEIGHT : 0 },
     bgColor: 'rgba(0,0,0,0)',
     reload: true,
     pageParam,
