@@ -10,12 +10,11 @@ import { endpoint, type EndpointContext } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { yuanToFen } from '../payments/money.ts'
 import { createOrder, creditOrder, findOrder, listPackages, ORDER_MSG, priceOrder, type OrderRow, type Priced, type Service } from '../payments/orders.ts'
+import { ALIPAY_NOTIFY_PATH, formFields, WXPAY_NOTIFY_PATH } from '../payments/notify.ts'
 import { loadPaymentEnv, paymentSettings, type PaymentSettings } from '../payments/settings.ts'
 import { alipaySign, alipayVerify, parseWxXml, wxpaySign, wxpayVerify, wxXml, type Fields } from '../payments/signing.ts'
 import '../types.ts'
 
-export const ALIPAY_NOTIFY_PATH = '/Recharge/renewvip'
-export const WXPAY_NOTIFY_PATH = '/Recharge/wxrenewvip'
 const RETURN_PATH = '/Recharge/returned'
 
 /** What the app hands each service besides the server's fields, as the app sends it. */
@@ -281,15 +280,4 @@ function sendReturnPage(reply: FastifyReply, trade: string, paid: boolean): Fast
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Lumbra</title></head>` +
         `<body data-trade="${trade}" data-paid="${paid ? 1 : 0}"><p>${text}</p><script src="/Recharge/returned.js"></script></body></html>`,
     )
-}
-
-/** A parsed form as text fields; repeated names keep the last. */
-export function formFields(body: unknown): Fields {
-  const out = Object.create(null) as Fields
-  if (!body || typeof body !== 'object') return out
-  for (const [k, v] of Object.entries(body)) {
-    const t = Array.isArray(v) ? v[v.length - 1] : v
-    if (typeof t === 'string') out[k] = t
-  }
-  return out
 }

@@ -5,9 +5,9 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { chinaMinute, unixSeconds } from '../clock.ts'
+import { ALIPAY_NOTIFY_PATH, formFields, WXPAY_NOTIFY_PATH } from '../payments/notify.ts'
 import type { PaymentSettings } from '../payments/settings.ts'
 import { alipaySign, alipayVerify, wxpaySign, wxpayVerify, wxXml, type Fields } from '../payments/signing.ts'
-import { ALIPAY_NOTIFY_PATH, formFields, WXPAY_NOTIFY_PATH } from './recharge.ts'
 
 type Outcome = 'pay' | 'cancel' | 'fail'
 const outcomeOf = (v: string | undefined): Outcome | null => (v === 'pay' || v === 'cancel' || v === 'fail' ? v : null)
