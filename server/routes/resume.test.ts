@@ -3,7 +3,7 @@ import { ACCOUNT_MSG } from '../accounts/users.ts'
 import { SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
 import { Phone, type Reply } from '../testing/accounts.ts'
 import { startTestApp, type TestApp } from '../testing/fixture.ts'
-import { RESUME_MSG } from './resume.ts'
+import { RESUME_MSG } from '../resume/checks.ts'
 
 const DEMO_PW = 'test-demo-pw'
 // 12:00 on 5 January 2026 in China.
