@@ -21,7 +21,7 @@ const WORKS = 'SELECT w.*, u.username, u.avatar FROM works w JOIN users u ON u.i
 const POSTS = 'SELECT p.*, u.username, u.avatar FROM posts p JOIN users u ON u.id = p.user_id'
 const WORK_COMMENTS = `SELECT c.content, c.created_at, w.id AS post_id, w.title, w.column_id, a.username AS author
   FROM work_comments c JOIN works w ON w.id = c.work_id JOIN users a ON a.id = w.user_id`
-const POST_COMMENTS = `SELECT c.content, c.created_at, p.id AS post_id, p.title, a.username AS author
+const POST_COMMENTS = `SELECT c.content, c.created_at, p.id AS post_id, p.title, p.content AS post_text, a.username AS author
   FROM post_comments c JOIN posts p ON p.id = c.post_id JOIN users a ON a.id = p.user_id`
 const byTime = `ORDER BY c.created_at DESC, c.id DESC LIMIT ${LIST_MAX}`
 
@@ -123,6 +123,7 @@ export function myListRoutes(app: FastifyInstance): void {
     created_at: number
     post_id: number
     title: string
+    post_text?: string
     column_id?: number
     author: string
   }
@@ -141,7 +142,7 @@ export function myListRoutes(app: FastifyInstance): void {
     const content = work ? shownComment(families.works, r.content) : r.content
     return {
       at: r.created_at,
-      entry: { content, addtime: chinaMinute(r.created_at), username: r.author, xtitle: title, title, article_id: r.post_id, type },
+      entry: { content, addtime: chinaMinute(r.created_at), username: r.author, xtitle: title, title, post_text: r.post_text ?? '', article_id: r.post_id, type },
     }
   }
   const comments = (q: typeof writtenOn, arg: unknown) =>

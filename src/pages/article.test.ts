@@ -6,6 +6,7 @@ import Article from './article.vue'
 import ArticleBody from './article_body.vue'
 import Header from './header.vue'
 import { overrideSettings, resetSettings } from '../settings'
+import type { ShareAdapter } from '../container/share'
 
 type Log = Parameters<typeof probePage>[0]
 let fake: FakeContainer
@@ -37,7 +38,12 @@ const info = (over: Json = {}, article: Json = {}): Json => ({
   ...over,
 })
 
-async function open(reply: Json | 'no-reply' | ((r: RecordedRequest) => Json | 'no-reply') = info(), prefs: Record<string, string> = { lmbuserId: '9' }, params: Json = { wz: '帖子标题', id: 5, title: '栏目', userId: '9', height: 500 }) {
+async function open(
+  reply: Json | 'no-reply' | ((r: RecordedRequest) => Json | 'no-reply') = info(),
+  prefs: Record<string, string> = { lmbuserId: '9' },
+  params: Json = { wz: '帖子标题', id: 5, title: '栏目', userId: '9', height: 500 },
+  share?: ShareAdapter,
+) {
   log = []
   fake = createFakeContainer({
     pages: {
@@ -49,6 +55,7 @@ async function open(reply: Json | 'no-reply' | ((r: RecordedRequest) => Json | '
       index: probePage(log),
     },
     prefs,
+    share,
   })
   fake.server.on('Article/gettype', { status: 1, data: [{ id: 201, pid: 2, title: 'UI设计' }] }).on('ApiIndex/article_info', reply as never)
   await fake.start('pages/article', 'article', params)
@@ -59,6 +66,18 @@ async function open(reply: Json | 'no-reply' | ((r: RecordedRequest) => Json | '
 }
 
 describe('post screen', () => {
+  it("shares a post sent with the composer's fixed title under the first line of its text, and still sends that title with a follow", async () => {
+    const titles: string[] = []
+    const share: ShareAdapter = { wxInstalled: async () => true, wxShareWebpage: async () => true, qqShareNews: (o) => void titles.push(o.title) }
+    const { q } = await open(info({}, { title: '1', content: '<p>我的配色练习</p><p>求点评</p>' }), undefined, undefined, share)
+    q('.share-row__entry').find((b) => b.textContent!.includes('QQ'))!.click()
+    fake.server.on('Article/guanzhu', { status: 1, msg: '关注成功' })
+    q('.post-body__follow')[0]!.click()
+    await fake.settle()
+    expect(titles).toEqual(['我的配色练习'])
+    expect(fake.server.last()!.values).toMatchObject({ title: '1' })
+  })
+
   it('lays out title bar, body and footer; loads the post for the stored user and shows its thread', async () => {
     const { q, texts, win } = await open()
     const w = fake.win('article')!

@@ -107,6 +107,14 @@ describe('my lists: one shell and one list', () => {
   })
 })
 
+describe('posts sent with the composer\'s fixed title', () => {
+  it.each(['collection', 'release'] as const)('%s: such a post goes by the first line of its text, others by their own title', async (kind) => {
+    const list = [entry({ title: '1', xtitle: '1', content: '<p>配色练习</p><p>第二行</p>' }), entry({ title: '海报', xtitle: '海报' })]
+    const { texts } = await openList(kind, { status: 1, list })
+    expect(texts('.my-list__title')).toEqual(['配色练习', '海报'])
+  })
+})
+
 describe('my comments', () => {
   const comment = (o: Record<string, unknown> = {}) => ({
     content: '写得好', addtime: '2026-06-01 10:00', username: '小红', xtitle: '海报练习', title: '海报练习', article_id: 5, type: 1, ...o,
@@ -131,6 +139,12 @@ describe('my comments', () => {
     await tap(fake, q('.my-pl__entry')[0]!)
     await tap(fake, q('.my-pl__entry')[1]!)
     expect(log.filter((l) => l.event === 'ready').map((l) => [l.win, (l.value as { id: string }).id])).toEqual([['student', '5'], ['article', '6']])
+  })
+
+  it("names a post with the composer's fixed title by the first line of the post's text", async () => {
+    const fixed = comment({ xtitle: '1', title: '1', type: 2, post_text: '<p>软考备考</p><p>经验</p>' })
+    const { texts } = await openPinglun({ status: 1, list: [fixed, comment()] }, { status: 0 })
+    expect(texts('.my-pl__post')).toEqual(['《软考备考》', '《海报练习》'])
   })
 
   it('the reply to the last tab tap wins, even when an earlier one arrives after it', async () => {

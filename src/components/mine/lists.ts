@@ -1,7 +1,8 @@
 // The three personal lists ("我的收藏", "我的社区", "我的作业"): one shell and one
 // list; what differs is this table.
 import type { Json } from '../../container'
-import { asText, numIs } from '../../protocol/request'
+import { numIs } from '../../protocol/request'
+import { shownPostTitle } from '../posts/title'
 
 export type PostScreen = 'article' | 'student'
 
@@ -40,7 +41,7 @@ export const MY_LISTS = {
     frame: 'collection_body',
     body: 'pages/collection_body',
     path: 'My/my_collection/userid/',
-    shownTitle: (e) => asText(e.title),
+    shownTitle: (e) => shownPostTitle(e.title, e.content),
     logo: 'tried',
     opens: (e) => (numIs(e.type, 2) ? 'article' : 'student'),
   },
@@ -49,7 +50,7 @@ export const MY_LISTS = {
     frame: 'release_body',
     body: 'pages/release_body',
     path: 'My/my_article/userid/',
-    shownTitle: (e) => asText(e.xtitle),
+    shownTitle: (e) => shownPostTitle(e.xtitle, e.content),
     logo: 'missing',
     opens: () => 'article',
   },
@@ -58,7 +59,7 @@ export const MY_LISTS = {
     frame: 'mywork_body',
     body: 'pages/mywork_body',
     path: 'My/my_Student/userid/',
-    shownTitle: (e) => asText(e.xtitle),
+    shownTitle: (e) => shownPostTitle(e.xtitle, e.content),
     logo: 'missing',
     opens: () => 'student',
   },
