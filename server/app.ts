@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -125,6 +126,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     db.close()
   })
 
+  await app.register(cookie)
   await app.register(formbody, { parser: parseForm })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 9, fields: FORM_FIELDS_MAX },

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoint, SESSION_EXPIRED_MSG } from '../http/endpoint.ts'
 import { ok } from '../http/reply.ts'
 import { form, startTestApp, type TestApp } from '../testing/fixture.ts'
-import { endSession, readCookie, SESSION_COOKIE, startSession } from './session.ts'
+import { endSession, SESSION_COOKIE, setOwnCookie, startSession } from './session.ts'
 
 function sessionRoutes(app: FastifyInstance): void {
   endpoint(app, 'Test/login', (ctx) => {
@@ -46,20 +47,36 @@ function postForm(url: string, values: Record<string, string>, cookie: string) {
   return t.app.inject({ method: 'POST', url, headers: { ...headers, cookie }, payload })
 }
 
-describe('readCookie', () => {
+describe('the session cookie as the request carries it', () => {
   it.each([
-    [undefined, null],
-    ['', null],
-    ['lmb_sid=abc', 'abc'],
-    ['a=1; lmb_sid=abc; b=2', 'abc'],
-    ['a=1;lmb_sid= abc ;b=2', 'abc'],
-    ['lmb_sid="abc"', 'abc'],
-    ['xlmb_sid=abc; lmb_sidx=def', null],
-    ['lmb_sid=first; lmb_sid=second', 'first'],
-    ['lmb_sid=a=b', 'a=b'],
-    ['lmb_sid', null],
-  ])('%s → %s', (header, expected) => {
-    expect(readCookie(header, 'lmb_sid')).toBe(expected)
+    ['among others', (v: string) => `a=1; lmb_sid=${v}; b=2`, true],
+    ['with spaces around the value', (v: string) => `a=1;lmb_sid= ${v} ;b=2`, true],
+    ['first of two', (v: string) => `lmb_sid=${v}; lmb_sid=${'B'.repeat(43)}`, true],
+    ['second of two', (v: string) => `lmb_sid=${'B'.repeat(43)}; lmb_sid=${v}`, false],
+    ['under names that only contain ours', (v: string) => `xlmb_sid=${v}; lmb_sidx=${v}`, false],
+    ['with something after the value', (v: string) => `lmb_sid=${v}=x`, false],
+  ])('%s', async (_name, header, signedIn) => {
+    const { token } = await login(DEMO)
+    const res = await t.app.inject({ method: 'POST', url: '/Test/open', headers: { cookie: header(token) } })
+    expect(res.json().userId).toBe(signedIn ? DEMO : null)
+  })
+})
+
+describe('our cookies on a reply', () => {
+  it.each([
+    ['http', false],
+    ['https', true],
+  ])('over %s: HttpOnly, SameSite=Strict, Path=/, Max-Age, Secure only on https', async (proto, secure) => {
+    const app = Fastify({ trustProxy: true })
+    await app.register(cookie)
+    app.get('/c', (_req, reply) => {
+      setOwnCookie(reply, 'lmb_x', 'v1', 60)
+      return 'ok'
+    })
+    const res = await app.inject({ url: '/c', headers: { 'x-forwarded-proto': proto } })
+    await app.close()
+    const set = String(res.headers['set-cookie'])
+    expect(set.split('; ').sort()).toEqual(['HttpOnly', 'Max-Age=60', 'Path=/', 'SameSite=Strict', ...(secure ? ['Secure'] : []), 'lmb_x=v1'].sort())
   })
 })
 

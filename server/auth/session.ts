@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type {} from '@fastify/cookie'
 
 export const SESSION_COOKIE = 'lmb_sid'
 const MAX_AGE_S = 365 * 24 * 3600
@@ -11,32 +12,22 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 const nowS = (): number => Math.floor(Date.now() / 1000)
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-/** Reads one cookie from a Cookie header; the first occurrence wins, since browsers send the longest path first. */
-export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq < 0 || part.slice(0, eq).trim() !== name) continue
-    let value = part.slice(eq + 1).trim()
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1)
-    return value
-  }
-  return null
+/** One of our cookies as the request carries it; the first occurrence wins, since browsers send the longest path first. */
+export function readCookie(req: FastifyRequest, name: string): string | null {
+  return req.cookies[name] ?? null
 }
 
 /**
- * A Set-Cookie value for one of our HttpOnly cookies; Secure when the request came over https.
+ * Sets one of our HttpOnly cookies on the reply; Secure when the request came over https.
  * Strict: a link or form on another site then carries no session at all (requests from our own
  * pages are judged by foreignRequest).
  */
-export function cookieHeader(req: FastifyRequest, name: string, value: string, maxAge: number): string {
-  const attrs = [`${name}=${value}`, 'Path=/', `Max-Age=${maxAge}`, 'HttpOnly', 'SameSite=Strict']
-  if (req.protocol === 'https') attrs.push('Secure')
-  return attrs.join('; ')
+export function setOwnCookie(reply: FastifyReply, name: string, value: string, maxAge: number): void {
+  reply.setCookie(name, value, { path: '/', maxAge, httpOnly: true, sameSite: 'strict', secure: 'auto' })
 }
 
 function requestToken(req: FastifyRequest): string | null {
-  const token = readCookie(req.headers.cookie, SESSION_COOKIE)
+  const token = readCookie(req, SESSION_COOKIE)
   return token !== null && TOKEN_SHAPE.test(token) ? token : null
 }
 
@@ -57,13 +48,13 @@ export function startSession(db: Database, reply: FastifyReply, userId: number):
     now,
     now,
   )
-  reply.header('set-cookie', cookieHeader(reply.request, SESSION_COOKIE, token, MAX_AGE_S))
+  setOwnCookie(reply, SESSION_COOKIE, token, MAX_AGE_S)
 }
 
 export function endSession(db: Database, req: FastifyRequest, reply: FastifyReply): void {
   const token = requestToken(req)
   if (token) db.prepare('DELETE FROM sessions WHERE sid = ?').run(digest(token))
-  reply.header('set-cookie', cookieHeader(req, SESSION_COOKIE, '', 0))
+  setOwnCookie(reply, SESSION_COOKIE, '', 0)
 }
 
 /** Ends every session of the user. */
@@ -94,7 +85,7 @@ export function sessionUser(db: Database, req: FastifyRequest, reply?: FastifyRe
   }
   if (reply && now - row.last_seen >= REFRESH_AFTER_S) {
     db.prepare('UPDATE sessions SET last_seen = ? WHERE sid = ?').run(now, sid)
-    reply.header('set-cookie', cookieHeader(req, SESSION_COOKIE, token, MAX_AGE_S))
+    setOwnCookie(reply, SESSION_COOKIE, token, MAX_AGE_S)
   }
   return row.user_id
 }

@@ -51,7 +51,9 @@ describe('Login/login', () => {
     for (const username of ['demo', '13800000000']) {
       const res = await t.app.inject({ method: 'POST', url: '/Login/login', payload: { username, password: DEMO_PW } })
       expect(res.json()).toEqual({ status: 1, msg: LOGIN_MSG.ok, userid: '1' })
-      expect(String(res.headers['set-cookie'])).toMatch(/^lmb_sid=[\w-]{43}; Path=\/; Max-Age=31536000; HttpOnly; SameSite=Strict$/)
+      const [value, ...flags] = String(res.headers['set-cookie']).split('; ')
+      expect(value).toMatch(/^lmb_sid=[\w-]{43}$/)
+      expect(flags.sort()).toEqual(['HttpOnly', 'Max-Age=31536000', 'Path=/', 'SameSite=Strict'])
     }
   })
 

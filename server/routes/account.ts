@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
-import { cookieHeader, endAllSessions, endOtherSessions, endSession, readCookie, startSession } from '../auth/session.ts'
+import { endAllSessions, endOtherSessions, endSession, readCookie, setOwnCookie, startSession } from '../auth/session.ts'
 import { readPicture } from '../accounts/picture.ts'
 import { CODE_TTL_S, discardCode, requestCode, SMS_MSG, useCode, type SmsPurpose, type SmsSender } from '../accounts/sms.ts'
 import {
@@ -48,7 +48,7 @@ export const RETRIEVE_OK = '密码已重置，请返回登录'
 const SMS_COOKIE = 'lmb_sms'
 const TICKET_SHAPE = /^[A-Za-z0-9_-]{32}$/
 
-const ticketCookie = (req: FastifyRequest, value: string, maxAge: number): string => cookieHeader(req, SMS_COOKIE, value, maxAge)
+const ticketCookie = (reply: FastifyReply, value: string, maxAge: number): void => setOwnCookie(reply, SMS_COOKIE, value, maxAge)
 
 // Unknown user names cost as much as wrong passwords, so timing does not tell which names exist.
 let decoy: Promise<{ hash: string; salt: string }> | null = null
@@ -124,7 +124,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
   const sendCode = (reply: FastifyReply, tel: string, purpose: SmsPurpose) => {
     const sent = requestCode(db, sms, tel, purpose, now())
     if (!sent.ok) return fail(sent.msg)
-    if (purpose === 'retrieve') reply.header('set-cookie', ticketCookie(reply.request, sent.ticket, CODE_TTL_S))
+    if (purpose === 'retrieve') ticketCookie(reply, sent.ticket, CODE_TTL_S)
     return ok({}, SMS_MSG.sent)
   }
 
@@ -233,9 +233,9 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender | null): void
     app,
     'Retrieve/delcode',
     (ctx) => {
-      const ticket = readCookie(ctx.req.headers.cookie, SMS_COOKIE)
+      const ticket = readCookie(ctx.req, SMS_COOKIE)
       if (ticket !== null && TICKET_SHAPE.test(ticket)) discardCode(db, ticket, 'retrieve')
-      if (ticket !== null) ctx.reply.header('set-cookie', ticketCookie(ctx.req, '', 0))
+      if (ticket !== null) ticketCookie(ctx.reply, '', 0)
       return ok()
     },
     { public: true },
