@@ -83,7 +83,7 @@ describe('community home', () => {
     expect(q('.icon-row--scroll')).toHaveLength(scrolls ? 1 : 0)
   })
 
-  it('in the tab: no feed until bodyxinxi, which rebuilds the first sub-column of the empty column under the highlighted icon', async () => {
+  it('in the tab: no feed until bodyxinxi, which shows the first sub-column of the first column again, its icon and sub-column lit', async () => {
     start({ root: probePage([]) })
     fake.server.on('ApiIndex/communitylist', communitylist())
     await fake.start('root', 'root')
@@ -95,15 +95,21 @@ describe('community home', () => {
     expect(feedFrame('root')).toBeUndefined()
     expect(page.api.winHeight - 65).toBeGreaterThan(0)
 
+    const lit = (sel: string) => [...page.el.querySelectorAll(`${sel}--on`)].map((e) => e.textContent!.trim())
     page.el.querySelectorAll<HTMLElement>('.icon-row__item')[3]!.click()
     await fake.settle()
+    page.el.querySelectorAll<HTMLElement>('.community__sub')[1]!.click()
+    await fake.settle()
+    expect([lit('.icon-row__item'), lit('.community__sub'), feedFrame('root')!.params.title]).toEqual([['栏目4'], ['子4-2'], '子4-2'])
     root.closeFrame('cat_body')
     root.execScript({ name: 'root', frameName: 'community' }, 'app.bodyxinxi')
     await fake.settle()
     expect(fake.server.last('ApiIndex/communitylist')!.values).toEqual({ feid: '' })
-    expect(feedFrame('root')!.params).toMatchObject({ id: 'x01', comIndex: 3 })
-    expect(feedFrame('root')!.el.style.top).toBe('210px')
-    expect(feedFrame('root')!.el.style.height).toBe(`${page.api.winHeight - 65 - 210}px`)
+    expect(feedFrame('root')!.params).toMatchObject({ id: 'x01', title: '子-1', comIndex: 1 })
+    expect(lit('.icon-row__item')).toEqual(['栏目1'])
+    expect(page.el.querySelectorAll('.community__subs')).toHaveLength(0)
+    expect(feedFrame('root')!.el.style.top).toBe('160px')
+    expect(feedFrame('root')!.el.style.height).toBe(`${page.api.winHeight - 65 - 160}px`)
   })
 
   it.each(['root', 'index'])('in the tab group of window %s the back arrow shows the home tab; the back key stays the home tab\'s', async (win) => {

@@ -115,20 +115,24 @@ describe('course catalogue', () => {
     expect(rect().y).toBe('160px')
   })
 
-  it('choosing the tab again rebuilds the grid of its own category at page 1, whatever icon is highlighted', async () => {
-    const { q, tap, sent, win, gq, grid } = await open()
+  it('choosing the tab again rebuilds the grid of its own category at page 1, and the highlight goes back to that category', async () => {
+    const { q, tap, sent, win, gq, grid, rect } = await open()
     await tap(q('.icon-row__item')[3]!)
+    await tap(q('.course__tab')[1]!)
     grid()!.emit('scrolltobottom')
     await fake.settle()
     fake.container.execScript({ name: win, frameName: 'course' }, 'app.bodyxinxi', [])
     await fake.settle()
     expect(sent('Course/classification')).toEqual([
       { feid: '4', page: '1' },
-      { feid: '4', page: '2' },
+      { feid: '22', page: '1' },
+      { feid: '22', page: '2' },
       { feid: '1', page: '1' },
     ])
     expect(gq('.course-card__title').map((e) => e.textContent)).toEqual(['课程101'])
-    expect(q('.icon-row__item--on .icon-row__label').map((e) => e.textContent)).toEqual(['分类4'])
+    expect(q('.icon-row__item--on .icon-row__label').map((e) => e.textContent)).toEqual(['分类1'])
+    expect(q('.course__sub')).toHaveLength(0)
+    expect(rect().y).toBe('160px')
   })
 
   it.each([
