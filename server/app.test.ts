@@ -34,6 +34,14 @@ describe('with a built client', () => {
     expect(res.headers).toMatchObject({ ...COMMON_HEADERS, 'content-security-policy': CONTENT_SECURITY_POLICY })
   })
 
+  it('adds no header that would change what the page may frame, open or load', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/app/' })
+    // The payment return page talks to its opener; pictures come from other sites; there may be no TLS.
+    for (const name of ['cross-origin-opener-policy', 'cross-origin-embedder-policy', 'cross-origin-resource-policy', 'strict-transport-security', 'origin-agent-cluster']) {
+      expect(res.headers, name).not.toHaveProperty(name)
+    }
+  })
+
   it.each([
     ['a script of the client', '/app/app.js', /javascript/],
     ['an API reply', '/My/fu_show_or_hide', /^application\/json/],

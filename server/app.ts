@@ -132,7 +132,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     limits: { fileSize: config.uploadMaxBytes, files: 9, fields: FORM_FIELDS_MAX },
   })
   await registerCompression(app)
-  securityHeaders(app)
+  await securityHeaders(app)
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const code = err.statusCode !== undefined && err.statusCode >= 400 ? err.statusCode : 500
     if (code >= 500) {

@@ -1,30 +1,54 @@
+import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
+const PAGE_DIRECTIVES: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
   // Vant's icon font is inlined as a data: address.
-  "font-src 'self' data:",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: data: http: https:",
-  "connect-src 'self' http: https:",
-  "frame-src 'self' http: https:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
+  'font-src': ["'self'", 'data:'],
+  'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+  'media-src': ["'self'", 'blob:', 'data:', 'http:', 'https:'],
+  'connect-src': ["'self'", 'http:', 'https:'],
+  'frame-src': ["'self'", 'http:', 'https:'],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
   // Our pages may be framed by the app itself and by nothing else.
-  "frame-ancestors 'self'",
-  "form-action 'self'",
-].join('; ')
+  'frame-ancestors': ["'self'"],
+  'form-action': ["'self'"],
+}
 
-export function securityHeaders(app: FastifyInstance): void {
+/** The policy of our HTML pages as it is sent. */
+export const CONTENT_SECURITY_POLICY = Object.entries(PAGE_DIRECTIVES)
+  .map(([name, values]) => [name, ...values].join(' '))
+  .join(';')
+
+/**
+ * Helmet with only the headers we mean: no cross-origin isolation or resource
+ * policy (the app frames its own pages and shows pictures from anywhere), no
+ * HSTS (TLS, if any, ends in front of us), no opener policy (the payment return
+ * page talks to the window that opened it). The page policy goes on HTML only.
+ */
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    xContentTypeOptions: true,
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'sameorigin' },
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    reply.header('X-Frame-Options', 'SAMEORIGIN')
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    if (type.startsWith('text/html')) await reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: PAGE_DIRECTIVES } })
     return payload
   })
 }
