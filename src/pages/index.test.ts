@@ -27,6 +27,7 @@ const TARGETS = [
   'pages/rmtj',
   'pages/zxtj',
   'pages/zjgx',
+  'pages/writing',
   'tianjia/bianjiefabu',
   'user/login',
 ]
@@ -148,6 +149,22 @@ describe('toPage of the home screen', () => {
     el.querySelectorAll<HTMLElement>('.home__icon')[1]!.click()
     await fake.settle()
     expect(opened()).toEqual([{ url: 'pages/peixun', win: 'peixun', params: {} }])
+  })
+
+  it('"学生作业" opens the writing area once the server lets the user into the class, and shows its reason otherwise', async () => {
+    const icons = home({ class: [{ id: 1, icon: '/i/zy.png', title: '学生作业' }] })
+    const { el, opened } = await mountHome(icons, { lmbuserId: '8' })
+    fake.server.on('My/jurisdiction', { status: 0, msg: '您没有权限' }, { status: 1 })
+    const tap = async () => {
+      el.querySelector<HTMLElement>('.home__icon')!.click()
+      await fake.settle()
+    }
+    await tap()
+    expect(fake.server.last('My/jurisdiction')!.values).toEqual({ userid: '8' })
+    expect(fake.ui.toasts.map((t) => t.msg)).toEqual(['您没有权限'])
+    expect(opened()).toEqual([])
+    await tap()
+    expect(opened()).toEqual([{ url: 'pages/writing', win: 'pages/writing', params: { feid: 1, userId: '8' } }])
   })
 
   it('a tapped card passes the session user, else the page parameter', async () => {
