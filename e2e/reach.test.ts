@@ -197,3 +197,27 @@ describe('small controls take taps over 44 × 44', () => {
     await assertReach(reply.getByRole('button', { name: '预览' }), [40, 22], '预览')
   })
 })
+
+describe('screens that say what is true', () => {
+  it("a post sent with the composer's fixed title goes by the first line of its text in 我的社区 and 我的评论", async () => {
+    const db = j.server.app.db
+    const demo = (db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id
+    const column = (db.prepare('SELECT column_id FROM posts LIMIT 1').get() as { column_id: number }).column_id
+    const now = Math.floor(Date.now() / 1000) + 60
+    const post = db
+      .prepare("INSERT INTO posts (column_id, user_id, title, content, created_at) VALUES (?, ?, '1', '<p>我的第一幅配色练习</p><p>求点评</p>', ?)")
+      .run(column, demo, now).lastInsertRowid
+    db.prepare("INSERT INTO post_comments (post_id, user_id, content, created_at) VALUES (?, ?, '自己顶一下', ?)").run(post, demo, now)
+    const p = await demoPhone()
+    await openPage(p, 'pages/my_release', { userId: '1' })
+    await frame(win(p, 'pages/my_release'), 'release_body').locator('.my-list__title').first().filter({ hasText: /^我的第一幅配色练习$/ }).waitFor()
+    await openPage(p, 'pages/my_pinglun', {})
+    await win(p, 'pages/my_pinglun').locator('.my-pl__post').first().filter({ hasText: /^《我的第一幅配色练习》$/ }).waitFor()
+  })
+
+  it('the home screen\'s "学生作业" icon opens the writing area', async () => {
+    const p = await demoPhone()
+    await frame(win(p, 'root'), 'index').locator('.home__icon', { hasText: '学生作业' }).tap()
+    await frame(win(p, 'pages/writing'), 'write_body').locator('.post-card').first().waitFor()
+  })
+})
