@@ -5,6 +5,7 @@
 // upper-case hex.
 
 import { createHash, createSign, createVerify, timingSafeEqual } from 'node:crypto'
+import { XMLParser, XMLValidator } from 'fast-xml-parser'
 
 export type Fields = Record<string, string>
 
@@ -49,25 +50,35 @@ export function wxpayVerify(fields: Fields, apiKey: string): boolean {
   return timingSafeEqual(Buffer.from(given, 'latin1'), Buffer.from(wxpaySign(fields, apiKey), 'latin1'))
 }
 
-// WeChat Pay speaks flat XML. We read only <xml> with simple child elements;
-// a DOCTYPE or entity is refused outright, so no external entity is ever resolved.
-export function parseWxXml(body: string): Fields | null {
-  if (/<!DOCTYPE|<!ENTITY/i.test(body)) return null
-  const m = /^\s*(?:<\?xml[^>]*\?>)?\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(body)
-  if (!m) return null
-  const out: Fields = Object.create(null) as Fields
-  const child = /<([A-Za-z_][\w]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g
-  let rest = m[1]!
-  let e: RegExpExecArray | null
-  while ((e = child.exec(m[1]!))) {
-    out[e[1]!] = e[2] ?? decodeXml(e[3] ?? '')
-    rest = rest.replace(e[0], '')
-  }
-  return rest.trim() === '' ? out : null
-}
+// WeChat Pay speaks flat XML: <xml> with simple child elements, values mostly
+// in CDATA. Entities are never expanded and a DOCTYPE is refused outright, so no
+// external or nested entity is ever resolved; every value is kept as text.
+const wxParser = new XMLParser({
+  processEntities: false,
+  htmlEntities: false,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  ignoreAttributes: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  trimValues: false,
+})
 
-const decodeXml = (s: string) =>
-  s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&')
+export function parseWxXml(body: string): Fields | null {
+  if (/<!DOCTYPE|<!ENTITY/i.test(body) || XMLValidator.validate(body) !== true) return null
+  const doc: unknown = wxParser.parse(body)
+  if (!doc || typeof doc !== 'object' || Object.keys(doc).join() !== 'xml') return null
+  const root = (doc as { xml: unknown }).xml
+  if (root === '') return Object.create(null) as Fields
+  if (!root || typeof root !== 'object' || Array.isArray(root)) return null
+  const out: Fields = Object.create(null) as Fields
+  // Only plain text children: an attribute, a repeated or nested element, or loose text is not WeChat's.
+  for (const [name, value] of Object.entries(root)) {
+    if (typeof value !== 'string' || name.startsWith('@_') || name === '#text') return null
+    out[name] = value
+  }
+  return out
+}
 
 export function wxXml(fields: Fields): string {
   const body = Object.entries(fields)
