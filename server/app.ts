@@ -23,6 +23,7 @@ import { sandboxSmsRoutes } from './routes/sandbox-sms.ts'
 import { newsRoutes } from './routes/news.ts'
 import { sandboxLocalOnly, sandboxRoutes } from './routes/sandbox.ts'
 import { sandboxStreamRoutes } from './routes/sandbox-stream.ts'
+import { teacherRoutes } from './routes/teachers.ts'
 import { webRoutes } from './routes/web.ts'
 import { communityRoutes } from './routes/community.ts'
 import { rechargeRoutes } from './routes/recharge.ts'
@@ -151,6 +152,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   homeRoutes(app)
   newsRoutes(app)
   webRoutes(app)
+  teacherRoutes(app)
   communityRoutes(app)
   const pay = rechargeRoutes(app)
   learningRoutes(app)

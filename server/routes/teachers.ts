@@ -1,8 +1,9 @@
-// The teachers' desk of the web interface: the works handed in to a teacher's
-// classes, each with a form that sets its score and comment. Server-rendered,
-// every value escaped, no script. Every page after the sign-in is the answer to
+// The teachers' web interface, shown by the app in a frame: a sign-in, then
+// the desk: the works handed in to a teacher's classes, each with a form that
+// sets its score and comment. Server-rendered, every value escaped, no script. Every page after the sign-in is the answer to
 // a form post that carries the desk's session token (see teacher-session.ts).
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { verifyPassword } from '../auth/password.ts'
 import { endTeacherSession, startTeacherSession, teacherOf } from '../auth/teacher-session.ts'
 import { chinaMinute, unixSeconds } from '../clock.ts'
 import { escapeHtml, field, page, sendHtml, STYLE } from '../http/html.ts'
@@ -10,12 +11,14 @@ import { positiveInt } from '../http/values.ts'
 import { plainText, splitImages } from '../works/store.ts'
 import '../types.ts'
 
+export const TEACHER_LOGIN_PATH = '/Mweb/login'
 export const DESK_PATH = '/Mweb/works'
 export const SCORE_PATH = '/Mweb/score'
 export const LOGOUT_PATH = '/Mweb/logout'
 
 export const REVIEW_MAX = 500
 const DESK_LIMIT = 100
+const MAX_FIELD = 128
 
 export const DESK_MSG = {
   signedIn: '登录成功',
@@ -70,7 +73,29 @@ textarea{display:block;width:100%;font:inherit;font-size:16px;padding:10px 12px;
 .empty{text-align:center;color:#666;padding:40px 0}
 `
 
-export function teacherDesk(app: FastifyInstance, loginPage: (error: string) => string) {
+function loginForm(error = '', username = ''): string {
+  return page(
+    '老师登录',
+    `<main>
+<h1>教师工作台</h1>
+<p class="sub">请使用学校分配的教师账号登录</p>
+<form method="post" action="${TEACHER_LOGIN_PATH}" autocomplete="on">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<label for="username">账号</label>
+<input id="username" name="username" value="${escapeHtml(username)}" maxlength="${MAX_FIELD}" autocomplete="username" required>
+<label for="password">密码</label>
+<input id="password" name="password" type="password" maxlength="${MAX_FIELD}" autocomplete="current-password" required>
+<button type="submit">登录</button>
+</form>
+</main>`,
+  )
+}
+
+// Compared against when the account does not exist, so both answers take as long.
+const NO_SUCH_HASH = '0'.repeat(128)
+const NO_SUCH_SALT = '00000000000000000000000000000000'
+
+function teacherDesk(app: FastifyInstance, loginPage: (error: string) => string) {
   const db = app.db
   const now = () => unixSeconds(app.now)
   const teacher = db.prepare('SELECT id, name FROM teachers WHERE id = ?')
@@ -138,7 +163,7 @@ ${rows.length ? rows.map((w) => workBlock(w, token, filter)).join('\n') : `<p cl
   const expired = (reply: FastifyReply) => sendHtml(reply, loginPage(DESK_MSG.expired), 401)
 
   // Only a form post reaches the desk: a plain visit has no token to show.
-  app.get(DESK_PATH, (_req, reply) => reply.redirect('/Mweb/login', 303))
+  app.get(DESK_PATH, (_req, reply) => reply.redirect(TEACHER_LOGIN_PATH, 303))
 
   app.post(DESK_PATH, (req, reply) => {
     const token = field(req.body, 'token')
@@ -177,4 +202,33 @@ ${rows.length ? rows.map((w) => workBlock(w, token, filter)).join('\n') : `<p cl
       return desk(teacherId, token, 'pending', DESK_MSG.signedIn)
     },
   }
+}
+
+/** The teachers' sign-in and, behind it, their desk. */
+export function teacherRoutes(app: FastifyInstance): void {
+  const desk = teacherDesk(app, (error) => loginForm(error))
+  const teacherByName = app.db.prepare('SELECT id, name, password_hash, salt FROM teachers WHERE username = ?')
+
+  app.get(TEACHER_LOGIN_PATH, (_req, reply) => sendHtml(reply, loginForm()))
+
+  app.post(TEACHER_LOGIN_PATH, async (req, reply) => {
+    const username = field(req.body, 'username').trim()
+    const password = field(req.body, 'password')
+    if (username === '' || password === '') return sendHtml(reply, loginForm('请输入账号和密码', username), 400)
+    if (username.length > MAX_FIELD || password.length > MAX_FIELD) {
+      return sendHtml(reply, loginForm('账号或密码错误', username.slice(0, MAX_FIELD)), 401)
+    }
+    // The app's sign-in guard, with the teachers' accounts under names of their own;
+    // counted before the hash, so guesses sent together are counted as one after another.
+    const attempt = app.signInGuard.begin({ account: `teacher:${username}`, address: req.ip })
+    if (typeof attempt === 'string') return sendHtml(reply, loginForm(attempt, username), 429)
+    const row = teacherByName.get(username) as { id: number; name: string; password_hash: string; salt: string } | undefined
+    const valid = await verifyPassword(password, row?.password_hash ?? NO_SUCH_HASH, row?.salt ?? NO_SUCH_SALT)
+    if (row === undefined || !valid) {
+      attempt.failed()
+      return sendHtml(reply, loginForm('账号或密码错误', username), 401)
+    }
+    attempt.succeeded()
+    return sendHtml(reply, desk.signedIn(row.id))
+  })
 }

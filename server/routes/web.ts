@@ -1,36 +1,8 @@
-// Small server-rendered pages that the app shows in frames: the teachers' sign-in
-// of the web interface (leading to their desk, teachers.ts) and the training centre's public page. They need no script.
+// The training centre's public page, shown by the app in a frame; it needs no script.
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../auth/password.ts'
-import { escapeHtml, field, page, sendHtml } from '../http/html.ts'
-import { teacherDesk } from './teachers.ts'
+import { escapeHtml, page } from '../http/html.ts'
 
 const SITE_PATH = '/site/'
-const TEACHER_LOGIN_PATH = '/Mweb/login'
-
-const MAX_FIELD = 128
-
-function loginForm(error = '', username = ''): string {
-  return page(
-    '老师登录',
-    `<main>
-<h1>教师工作台</h1>
-<p class="sub">请使用学校分配的教师账号登录</p>
-<form method="post" action="${TEACHER_LOGIN_PATH}" autocomplete="on">
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<label for="username">账号</label>
-<input id="username" name="username" value="${escapeHtml(username)}" maxlength="${MAX_FIELD}" autocomplete="username" required>
-<label for="password">密码</label>
-<input id="password" name="password" type="password" maxlength="${MAX_FIELD}" autocomplete="current-password" required>
-<button type="submit">登录</button>
-</form>
-</main>`,
-  )
-}
-
-// Compared against when the account does not exist, so both answers take as long.
-const NO_SUCH_HASH = '0'.repeat(128)
-const NO_SUCH_SALT = '00000000000000000000000000000000'
 
 const SITE_STYLE = `
 *{box-sizing:border-box}
@@ -87,32 +59,6 @@ ${programmes.map(([name, detail]) => `<li><b>${escapeHtml(name)}</b><span>${esca
 }
 
 export function webRoutes(app: FastifyInstance): void {
-  const desk = teacherDesk(app, (error) => loginForm(error))
-  const teacherByName = app.db.prepare('SELECT id, name, password_hash, salt FROM teachers WHERE username = ?')
-
-  app.get(TEACHER_LOGIN_PATH, (_req, reply) => sendHtml(reply, loginForm()))
-
-  app.post(TEACHER_LOGIN_PATH, async (req, reply) => {
-    const username = field(req.body, 'username').trim()
-    const password = field(req.body, 'password')
-    if (username === '' || password === '') return sendHtml(reply, loginForm('请输入账号和密码', username), 400)
-    if (username.length > MAX_FIELD || password.length > MAX_FIELD) {
-      return sendHtml(reply, loginForm('账号或密码错误', username.slice(0, MAX_FIELD)), 401)
-    }
-    // The app's sign-in guard, with the teachers' accounts under names of their own;
-    // counted before the hash, so guesses sent together are counted as one after another.
-    const attempt = app.signInGuard.begin({ account: `teacher:${username}`, address: req.ip })
-    if (typeof attempt === 'string') return sendHtml(reply, loginForm(attempt, username), 429)
-    const row = teacherByName.get(username) as { id: number; name: string; password_hash: string; salt: string } | undefined
-    const valid = await verifyPassword(password, row?.password_hash ?? NO_SUCH_HASH, row?.salt ?? NO_SUCH_SALT)
-    if (row === undefined || !valid) {
-      attempt.failed()
-      return sendHtml(reply, loginForm('账号或密码错误', username), 401)
-    }
-    attempt.succeeded()
-    return sendHtml(reply, desk.signedIn(row.id))
-  })
-
   app.get(SITE_PATH.replace(/\/$/, ''), (_req, reply) => reply.redirect(SITE_PATH, 302))
   const site = sitePage()
   app.get(SITE_PATH, (_req, reply) => reply.type('text/html; charset=utf-8').send(site))
