@@ -1,7 +1,8 @@
 // The teachers' web interface, shown by the app in a frame: a sign-in, then
 // the desk: the works handed in to a teacher's classes, each with a form that
-// sets its score and comment. Server-rendered, every value escaped, no script. Every page after the sign-in is the answer to
-// a form post that carries the desk's session token (see teacher-session.ts).
+// sets its score and comment. Server-rendered, every value escaped, no script.
+// Every page after the sign-in is the answer to a form post that carries the
+// desk's session token (see teacher-session.ts).
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { verifyPassword } from '../auth/password.ts'
 import { endTeacherSession, startTeacherSession, teacherOf } from '../auth/teacher-session.ts'
