@@ -7,7 +7,7 @@ import { positiveInt } from '../http/values.ts'
 import { SandboxOutbox, smtpMailer, type Mailer } from '../mail/mailer.ts'
 import { resumeMail } from '../mail/resume-mail.ts'
 import { edusOf, jobsOf, resumeInfo, resumeOf } from '../resume/store.ts'
-import { resumeUser } from './resume.ts'
+import { resumeUser } from '../resume/checks.ts'
 import '../types.ts'
 
 /** The first entry of the majors: searching with it filters by no major. */

@@ -31,9 +31,6 @@ import {
 } from '../resume/store.ts'
 import '../types.ts'
 
-// The job pages of the recruit routes act for the same user.
-export { resumeUser }
-
 export const DEFAULT_SERVICE_TEL = '400-820-5566'
 
 export function resumeRoutes(app: FastifyInstance): void {
