@@ -13,11 +13,15 @@ const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 const win = (p: Page, name: string) => p.locator(`.lm-win[data-win="${name}"]`)
 const frame = (scope: Locator, name: string) => scope.locator(`.lm-frame[data-frame="${name}"]`)
 
+const idle = (p: Page) => p.evaluate(() => (window as unknown as { __lumbraTest: { container: { idle(): Promise<void> } } }).__lumbraTest.container.idle())
+
 /** A phone signed in as the demo user, on the app's home tab. */
 async function demoPhone(): Promise<Page> {
   const context = await walkContext(j.browser, j.server.base)
   const p = await context.newPage()
   await startApp(p, j.server.base)
+  // The tab pages load at start; a tap before they settle may land on a page still being built.
+  await idle(p)
   return p
 }
 
@@ -81,7 +85,6 @@ async function scrollToEnd(scope: Locator): Promise<void> {
     )
 }
 
-const idle = (p: Page) => p.evaluate(() => (window as unknown as { __lumbraTest: { container: { idle(): Promise<void> } } }).__lumbraTest.container.idle())
 
 async function communityFeed(p: Page): Promise<Locator> {
   const main = win(p, 'root')
