@@ -4,25 +4,17 @@
 import { createApp, type App, type Component } from 'vue'
 import { resolveAddress } from './address'
 import { ownsHorizontalDrag, watchScrollToBottom, watchSwipeRight } from './gestures'
-import { BackStack, type HistoryDriver } from './history'
-import { prepareRequest, type HttpTransport } from './http'
+import { BackStack } from './history'
+import { prepareRequest } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { PageScope } from './scope'
-import type { ClipboardAdapter, ShareAdapter } from './share'
-import type { PayAdapter } from './pay'
-import type { BoardAdapter } from './board'
-import type { PhoneAdapter } from './phone'
 import { isWebAddress, mountWebFrame } from './webframe'
-import type { KeyValueStore } from './storage'
-import type { MediaAdapter } from './media/adapter'
-import type { PlayerAdapter } from './player/adapter'
-import type { UiHost } from './ui/host'
+import type { ContainerOptions } from './options'
 import type {
   AjaxCompletion,
   AjaxOptions,
   Animation,
   CallTarget,
-  DownloadManager,
   OpenFrameGroupOptions,
   OpenFrameOptions,
   OpenWinOptions,
@@ -32,48 +24,10 @@ import type {
   ProgressOptions,
   PushNotice,
   Rect,
-  SqlDatabase,
-  SystemType,
   TabBarOptions,
 } from './types'
 
-export type PageRegistry = (address: string) => Promise<Component> | null
-
-export interface PushAdapter {
-  start(): void
-  bindAlias(alias: string): void
-  onNotice(listener: (n: PushNotice) => void): void
-}
-
-export interface ContainerOptions {
-  root: HTMLElement
-  registry: PageRegistry
-  http: HttpTransport
-  store: KeyValueStore
-  ui: UiHost
-  history: HistoryDriver
-  sqlite: SqlDatabase
-  downloads: DownloadManager
-  push: PushAdapter
-  share: ShareAdapter
-  clipboard: ClipboardAdapter
-  phone: PhoneAdapter
-  readFile: (path: string) => Promise<Blob | null>
-  writeFile: (path: string, data: Blob) => Promise<void>
-  pay: PayAdapter
-  board: BoardAdapter
-  systemType: SystemType
-  /** Off in tests: windows appear at once. */
-  animations: boolean
-  /** Prefix of app-relative picture addresses (`image/...`). */
-  assetBase: string
-  requestTimeoutMs: () => number
-  /** Picture picker and image filter. */
-  media: MediaAdapter
-  /** Video player layers and media length probes. */
-  player: PlayerAdapter
-  onStatusBar?: (style: 'light' | 'dark') => void
-}
+export type { ContainerOptions, PageRegistry, PushAdapter } from './options'
 
 type Listener = (value?: unknown) => void
 

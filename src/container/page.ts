@@ -2,7 +2,9 @@
 // and lifetime.
 
 import { inject } from 'vue'
-import type { Container, Page } from './container'
+import type { BackStack } from './history'
+import type { ContainerOptions } from './options'
+import type { PageScope } from './scope'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
 import type { DialogKind } from './ui/host'
 import { appFilePath } from './files'
@@ -10,7 +12,61 @@ import type { BoardHandle } from './board'
 import type { CashierChoice, PayEnv } from './pay'
 import type { PlayerHandle } from './player/adapter'
 import { CALL_BUTTONS, telAddress } from './phone'
-import type { ActionSheetOptions, DialogResult, PageApi, PageDownloads, PageEvent, SqlDatabase, VideoPlayer, VideoPlayerOptions } from './types'
+import type {
+  ActionSheetOptions,
+  AjaxCompletion,
+  AjaxOptions,
+  CallTarget,
+  DialogResult,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PageApi,
+  PageDownloads,
+  PageEvent,
+  PageParams,
+  ProgressOptions,
+  Rect,
+  SqlDatabase,
+  TabBarOptions,
+  VideoPlayer,
+  VideoPlayerOptions,
+} from './types'
+
+// The page and the container as the page API sees them. The container passes
+// itself and its page objects; naming only what is used here keeps this module
+// from importing the container.
+export interface PageNode {
+  readonly address: string
+  readonly params: PageParams
+  readonly el: HTMLElement
+  readonly scope: PageScope
+  readonly ops: Map<string, (...args: unknown[]) => unknown>
+  readonly win: { readonly name: string; readonly frames: Map<string, unknown> }
+  readonly frame: { readonly name: string } | null
+}
+
+export interface PageHost<P extends PageNode> {
+  readonly o: ContainerOptions
+  readonly back: BackStack
+  openWin(caller: P | null, o: OpenWinOptions): void
+  closeWin(caller: P | null, name?: string): void
+  closeToWin(name: string): void
+  closeApp(): void
+  openFrame(caller: P, o: OpenFrameOptions): void
+  closeFrame(caller: P, name?: string): void
+  setFrameAttr(caller: P, name: string, attr: { rect?: Rect; hidden?: boolean }): void
+  openFrameGroup(caller: P, o: OpenFrameGroupOptions, onSwitch?: (index: number) => void): void
+  setFrameGroupIndex(caller: P, name: string, index: number): void
+  openTabBar(caller: P, o: TabBarOptions, onClick: (index: number) => void): void
+  setTabBarIndex(caller: P, index: number): void
+  asset(path: string): string
+  execScript(target: CallTarget, op: string, args: unknown[]): void
+  listen(page: P, event: PageEvent, handler: (value?: unknown) => void, threshold?: number): () => void
+  showProgress(page: P, o: ProgressOptions): void
+  hideProgress(): void
+  ajax(page: P, o: AjaxOptions, cb?: AjaxCompletion): void
+}
 
 export const PAGE_KEY = Symbol('lumbra.page')
 
@@ -21,7 +77,7 @@ export function usePage(): PageApi {
   return api
 }
 
-export function createPageApi(c: Container, page: Page): PageApi {
+export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): PageApi {
   const { scope } = page
   let refresh: RefreshHeader | null = null
 

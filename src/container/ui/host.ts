@@ -1,41 +1,10 @@
-// What the container needs from a dialog and toast layer. The web layer is
-// loaded on first use so the first screen does not carry it.
+// Loads the web dialog and toast layer on first use, so the first screen does
+// not carry it, and forwards to it.
 
-import type { ActionSheetOptions, AlertOptions, DialogResult, ProgressOptions, PromptOptions, ToastOptions } from '../types'
+import type { OpenDialog, OverlayHandle, UiHost } from './contract'
 
-export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'sheet'
-
-export interface DialogRequest {
-  kind: DialogKind
-  options: AlertOptions | PromptOptions | ActionSheetOptions
-}
-
-export interface OpenDialog {
-  result: Promise<DialogResult>
-  /** Closes it as if dismissed (back key); the result is buttonIndex 0. */
-  dismiss(): void
-}
-
-export interface OverlayHandle {
-  close(): void
-}
-
-export interface UiHost {
-  dialog(req: DialogRequest): OpenDialog
-  toast(o: ToastOptions): void
-  showProgress(o: ProgressOptions): void
-  hideProgress(): void
-  overlay(component: unknown, props: Record<string, unknown>, onClose: () => void): OverlayHandle
-  /** A pushed notice shown as a banner; resolves when tapped, never when it times out. */
-  notice(title: string, content: string, onTap: () => void): void
-}
-
-export function buttonsOf(req: DialogRequest): string[] {
-  const o = req.options as AlertOptions
-  if (req.kind === 'sheet') return (req.options as ActionSheetOptions).buttons
-  if (o.buttons && o.buttons.length) return o.buttons
-  return req.kind === 'alert' ? ['确定'] : ['确定', '取消']
-}
+export { buttonsOf } from './contract'
+export type { DialogKind, DialogRequest, OpenDialog, OverlayHandle, UiHost } from './contract'
 
 /** Lazily loads the Vant layer on first use and forwards to it. */
 export function lazyWebUi(): UiHost {

@@ -9,35 +9,9 @@ import 'vant/es/field/style'
 import 'vant/es/popup/style'
 import 'vant/es/overlay/style'
 import OverlayRoot from './OverlayRoot.vue'
-import { buttonsOf, type DialogRequest, type OpenDialog, type UiHost } from './host'
+import { buttonsOf, type OpenDialog, type UiHost } from './contract'
+import type { OverlayState } from './overlay-state'
 import type { DialogResult, PromptOptions } from '../types'
-
-export interface DialogEntry {
-  id: number
-  req: DialogRequest
-  buttons: string[]
-  text: string
-  done: (r: DialogResult) => void
-}
-
-export interface OverlayEntry {
-  id: number
-  component: Component
-  props: Record<string, unknown>
-}
-
-export interface NoticeEntry {
-  id: number
-  title: string
-  content: string
-  tap: () => void
-}
-
-export interface OverlayState {
-  dialogs: DialogEntry[]
-  overlays: OverlayEntry[]
-  notices: NoticeEntry[]
-}
 
 export function createWebUi(): UiHost {
   allowMultipleToast(true)
