@@ -10,7 +10,6 @@ let fake: FakeContainer
 afterEach(() => fake?.destroy())
 
 type Log = Parameters<typeof probePage>[0]
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 // The main screen with probe tab pages; the personal centre records what it is asked and what it reads.
 async function loginOverMain() {
@@ -151,10 +150,17 @@ describe('login', () => {
     fake = await withRoot({ 'user/login': Login, 'pages/article': probePage([]), 'pages/x': probePage([]) })
     await openIn(fake, 'article', 'pages/article')
     await openIn(fake, 'other', 'pages/x')
-    await openIn(fake, 'login', 'user/login')
-    await wait(300)
-    expect(fake.win('article')).toBeTruthy()
-    await wait(400)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fake.container.openWin(null, { name: 'login', url: 'user/login', reload: true })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fake.win('login')!.main!.app).toBeTruthy()
+      await vi.advanceTimersByTimeAsync(599)
+      expect(fake.win('article')).toBeTruthy()
+      await vi.advanceTimersByTimeAsync(1)
+    } finally {
+      vi.useRealTimers()
+    }
     await fake.settle()
     expect(fake.windowNames()).toEqual(['root', 'other', 'login'])
   })
