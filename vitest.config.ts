@@ -16,6 +16,12 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Frames open their pages as in a browser, but the in-memory document
+          // only takes the address and never fetches it; with frame loading
+          // off, happy-dom logs a stack trace for every frame a page opens.
+          environmentOptions: {
+            happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } },
+          },
           server: { deps: { inline: ['vant'] } },
         },
       },
