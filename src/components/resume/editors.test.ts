@@ -183,3 +183,52 @@ describe('education', () => {
     },
   )
 })
+
+describe('pickers open at the value already chosen, else at this month or year', () => {
+  const thisMonth = () => {
+    const d = new Date()
+    return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
+  }
+  const opened = (props: unknown) => ((props as { picker: { value: Date } }).picker.value).getTime()
+
+  it('work months: the start and a dated end open at their month, an end held "至今" at this month', async () => {
+    const { el } = await editor('tianjia/bianjijingli', { resume_id: 3, job_id: 11 }, { entry: { ...JOB, job_start: '2019-03', job_start_text: '2019-03' } })
+    expect(opened(await pick(fake, input(el, 'job_start'), {}))).toBe(new Date(2019, 2, 1).getTime())
+    expect(opened(await pick(fake, input(el, 'job_end'), {}))).toBe(thisMonth())
+    await pick(fake, input(el, 'job_end'), month('2021', '07'))
+    expect(opened(await pick(fake, input(el, 'job_end'), {}))).toBe(new Date(2021, 6, 1).getTime())
+  })
+
+  it('a new work entry opens both months at this month', async () => {
+    const { el } = await editor('tianjia/gongzuojingli', { resume_id: 3 })
+    expect(opened(await pick(fake, input(el, 'job_start'), {}))).toBe(thisMonth())
+  })
+
+  it('education years open at the stored year, else at this year', async () => {
+    const thisYear = String(new Date().getFullYear())
+    const { el } = await editor('tianjia/bianjijiaoyujingli', { resume_id: 3, edu_id: 21 }, { entry: EDU })
+    const sel = (props: unknown) => (props as { selected: string[] }).selected
+    expect(sel(await pick(fake, input(el, 'in_school'), []))).toEqual(['2012'])
+    expect(sel(await pick(fake, input(el, 'out_school'), []))).toEqual(['2016'])
+    fake.destroy()
+    const fresh = await editor('tianjia/jiaoyujingli', { resume_id: 3 })
+    expect(sel(await pick(fake, input(fresh.el, 'in_school'), []))).toEqual([thisYear])
+  })
+
+  it('a two-level list opens at the chosen entry and its parent', async () => {
+    const { el } = await editor('tianjia/bianjijingli', { resume_id: 3, job_id: 11 }, { entry: JOB })
+    const props = (await pick(fake, input(el, 'resume_industry_id'), [])) as { selected: string[] }
+    expect(props.selected).toEqual(['1', '103'])
+  })
+})
+
+describe('"至今" in the end field', () => {
+  it('an entry held until now and a tap on "至今" both show "至今" in the end field', async () => {
+    const { el } = await editor('tianjia/bianjijingli', { resume_id: 3, job_id: 11 }, { entry: JOB })
+    expect(input(el, 'job_end').value).toBe('至今')
+    await pick(fake, input(el, 'job_end'), month('2026', '01'))
+    expect(input(el, 'job_end').value).toBe('2026-01')
+    await tap(fake, el.querySelector<HTMLElement>('.work-editor__now')!)
+    expect(input(el, 'job_end').value).toBe('至今')
+  })
+})

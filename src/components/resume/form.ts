@@ -69,14 +69,21 @@ export function pickInto(api: PageApi, picker: Picker, entries: PickerEntry[], r
     if (!e) return
     rec[field] = String(e.value)
     rec[`${field}_text`] = e.text
-  })
+  }, rec[field])
 }
 
-/** The month picker: the pick as year, "-", month, as the picker gives them. */
-export function pickMonth(api: PageApi, set: (month: string) => void): void {
+/** A stored "YYYY-MM" (or longer) as the first of that month; anything else, such as "0" for until now, is none. */
+export function monthOf(v: string | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{1,2})/.exec(v ?? '')
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, 1) : undefined
+}
+
+/** The month picker, open at `current` when it holds a month: the pick as year, "-", month, as the picker gives them. */
+export function pickMonth(api: PageApi, set: (month: string) => void, current?: string): void {
+  const value = monthOf(current)
   time_picker(api, (r) => {
     if (r.y && r.m) set(`${r.y.value}-${r.m.value}`)
-  })
+  }, value ? { value } : {})
 }
 
 /** Runs `get_data` of the resume page, whose window is `wodejianli`. */

@@ -1,20 +1,25 @@
 import type { PageApi } from '../../container'
-import { picker_init, resolveTimePicker, type DateResult, type Picker, type PickerEntry, type TimePickerSettings } from './model'
+import { pathTo, picker_init, resolveTimePicker, type DateResult, type Picker, type PickerEntry, type TimePickerSettings } from './model'
 
-export { picker_init, resolveTimePicker }
+export { pathTo, picker_init, resolveTimePicker }
 export type { DateResult, Picker, PickerEntry, TimePickerSettings }
 
-/** Shows the picker; new entries replace the last ones, none keeps them. Cancelling calls nothing. */
+/**
+ * Shows the picker; new entries replace the last ones, none keeps them. Cancelling calls nothing.
+ * `chosen` is the value already picked (of the last level): the picker opens at it when it is there.
+ */
 export function picker_show(
   api: PageApi,
   picker: Picker,
   entries: PickerEntry[] | null | undefined,
   callback: (chosen: PickerEntry[]) => void,
+  chosen?: string | number | null,
 ): void {
   if (entries && entries.length) picker.entries = entries
   const list = picker.entries
+  const selected = chosen === undefined || chosen === null || chosen === '' ? [] : pathTo(list, String(chosen), picker.levels)
   void import('./ListPicker.vue').then((m) =>
-    api.mountOverlay(m.default, { entries: list, levels: picker.levels, onConfirm: callback }),
+    api.mountOverlay(m.default, { entries: list, levels: picker.levels, selected, onConfirm: callback }),
   )
 }
 

@@ -17,6 +17,19 @@ export function picker_init(levels = 1): Picker {
   return { levels, entries: [] }
 }
 
+/** The values from the first level down to the entry of `value` at the last level, or none when it is not there. */
+export function pathTo(entries: PickerEntry[], value: string, levels: number): string[] {
+  for (const e of entries) {
+    if (levels <= 1 || !e.children?.length) {
+      if (levels <= 1 && String(e.value) === value) return [value]
+      continue
+    }
+    const below = pathTo(e.children, value, levels - 1)
+    if (below.length) return [String(e.value), ...below]
+  }
+  return []
+}
+
 export type DateColumn = 'y' | 'm' | 'd' | 'h' | 'i'
 export interface DatePart {
   value: string

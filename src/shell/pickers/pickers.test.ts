@@ -7,7 +7,7 @@ import { picker_init, picker_show, type PickerEntry } from '.'
 let fake: FakeContainer
 // Vant's picker is transformed on first use, which can take long on a busy machine.
 beforeAll(() => import('./ListPicker.vue'), 120_000)
-afterEach(() => fake.destroy())
+afterEach(() => fake?.destroy())
 
 describe('list picker', () => {
   it('shows the entries of the previous call when none are given, and confirms one entry per level', async () => {
@@ -29,5 +29,23 @@ describe('list picker', () => {
     expect(second!.props.levels).toBe(2)
     ;(second!.props.onConfirm as (c: PickerEntry[]) => void)([entries[1]!, entries[1]!.children![0]!])
     expect(chosen.map((c) => c.map((e) => e.text))).toEqual([['设计', 'UI']])
+  })
+})
+
+describe('list picker sheet', () => {
+  it.each([
+    [['2', '21'], ['设计', 'UI']],
+    [[], ['IT', '前端']],
+  ])('opens at %j, showing %j selected', async (selected, shown) => {
+    const { mount } = await import('@vue/test-utils')
+    const ListPicker = (await import('./ListPicker.vue')).default
+    const entries: PickerEntry[] = [
+      { value: 1, text: 'IT', children: [{ value: 11, text: '前端' }, { value: 12, text: '后端' }] },
+      { value: 2, text: '设计', children: [{ value: 21, text: 'UI' }] },
+    ]
+    const w = mount(ListPicker, { props: { entries, levels: 2, selected, onConfirm: () => {}, onClose: () => {} }, attachTo: document.body })
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-picker-column__item--selected')).toHaveLength(2))
+    expect([...document.querySelectorAll('.van-picker-column__item--selected')].map((e) => e.textContent)).toEqual(shown)
+    w.unmount()
   })
 })
