@@ -39,6 +39,38 @@ export function teacherOf(db: Database, token: string, now: number): number | nu
   return row.teacher_id
 }
 
+/** Signing out ends every session of that teacher, with the desk addresses handed out. */
 export function endTeacherSession(db: Database, token: string): void {
-  if (TOKEN_SHAPE.test(token)) db.prepare('DELETE FROM teacher_sessions WHERE sid = ?').run(digest(token))
+  if (!TOKEN_SHAPE.test(token)) return
+  const row = db.prepare('SELECT teacher_id FROM teacher_sessions WHERE sid = ?').get(digest(token)) as { teacher_id: number } | undefined
+  if (row) db.prepare('DELETE FROM teacher_sessions WHERE teacher_id = ?').run(row.teacher_id)
+}
+
+// Every form post of the desk is answered with a redirect to a plain address, so
+// back and reload never post again. That address cannot hold the token (it would
+// stay in the history and the logs), so it holds a view code: good for a few
+// minutes, never accepted by a form, and each page it opens gets a fresh token.
+// Codes live in the sessions table under a digest no token can have, with a
+// last_seen set so that they fall idle VIEW_S after being handed out.
+export const VIEW_S = 10 * 60
+const viewDigest = (code: string): string => digest(`view:${code}`)
+
+export function startDeskView(db: Database, teacherId: number, now: number): string {
+  const code = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO teacher_sessions (sid, teacher_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
+    viewDigest(code),
+    teacherId,
+    now,
+    now - TEACHER_IDLE_S + VIEW_S,
+  )
+  return code
+}
+
+/** The teacher a view code was handed to while it is fresh, or null; the code's age is not reset. */
+export function deskViewOf(db: Database, code: string, now: number): number | null {
+  if (!TOKEN_SHAPE.test(code)) return null
+  const row = db.prepare('SELECT teacher_id, created_at FROM teacher_sessions WHERE sid = ?').get(viewDigest(code)) as
+    | { teacher_id: number; created_at: number }
+    | undefined
+  return row && now - row.created_at <= VIEW_S ? row.teacher_id : null
 }

@@ -218,7 +218,8 @@ describe('the guard on the sign-in and code endpoints', () => {
       expect(last.statusCode).toBe(429)
       expect(last.body).toMatch(/尝试过于频繁，请\d+秒后再试/)
       const owner = await t.app.inject(from(OWNER, '/Mweb/login', { username: 'teacher', password: 'test-demo-pw' }))
-      expect(owner.statusCode).toBe(200)
+      // Signed in: off to the desk.
+      expect(owner.statusCode).toBe(303)
     } finally {
       await t.close()
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TEACHER_IDLE_S } from '../auth/teacher-session.ts'
+import { TEACHER_IDLE_S, VIEW_S } from '../auth/teacher-session.ts'
 import { DEMO_TEACHER } from '../db/seed-content.ts'
 import { DEMO_TEACHER_2 } from '../db/seed-student.ts'
 import { Phone, seededApp, TEST_DEMO_PW } from '../testing/accounts.ts'
@@ -8,13 +8,20 @@ import { DESK_MSG } from './teachers.ts'
 
 const s = seededApp()
 
-const post = (url: string, values: Record<string, string>) => s.app.inject({ method: 'POST', url, ...form(values) })
+const rawPost = (url: string, values: Record<string, string>) => s.app.inject({ method: 'POST', url, ...form(values) })
+const get = (url: string) => s.app.inject({ method: 'GET', url })
+const tokenIn = (body: string) => /name="token" value="([^"]+)"/.exec(body)![1]!
+
+/** A form post as the browser makes it: a 303 is followed with a GET, as after any redirect. */
+async function post(url: string, values: Record<string, string>) {
+  const res = await rawPost(url, values)
+  return res.statusCode === 303 ? get(res.headers.location as string) : res
+}
 
 async function desk(username: string): Promise<{ token: string; body: string }> {
   const res = await post('/Mweb/login', { username, password: TEST_DEMO_PW })
   expect(res.statusCode).toBe(200)
-  const token = /name="token" value="([^"]+)"/.exec(res.body)![1]!
-  return { token, body: res.body }
+  return { token: tokenIn(res.body), body: res.body }
 }
 
 /** Work ids shown on a desk page. */
@@ -92,6 +99,7 @@ describe('the teachers\' desk', () => {
     const b = await desk(DEMO_TEACHER.username)
     expect((await post('/Mweb/logout', { token: b.token })).body).toContain('name="password"')
     expect((await post('/Mweb/works', { token: b.token })).statusCode).toBe(401)
+    expect((await post('/Mweb/works', { token: b.token })).statusCode).toBe(401)
     expect((await s.app.inject({ method: 'GET', url: '/Mweb/works' })).headers.location).toBe('/Mweb/login')
   })
 
@@ -105,5 +113,51 @@ describe('the teachers\' desk', () => {
     const block = body.slice(body.indexOf(`id="work-${r.id}"`))
     expect(block.slice(0, block.indexOf('</article>'))).toContain('&#34;&#62;作业')
     expect(body).not.toMatch(/<script|onerror=|<img src=x/)
+  })
+
+  it('a score is answered with a redirect to a desk address that back and reload open again, without the token', async () => {
+    const { token } = await desk(DEMO_TEACHER.username)
+    const id = workOf('liuyang', 1)
+    const res = await rawPost('/Mweb/score', { token, id: String(id), score: '75', review: '', filter: 'all' })
+    expect(res.statusCode).toBe(303)
+    const location = res.headers.location as string
+    expect(location).toMatch(/^\/Mweb\/works\?/)
+    expect(location).not.toContain(token)
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await get(location)
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain(DESK_MSG.saved)
+      expect(page.body).toContain(`已评分：75 分`)
+      // The page's forms work: its token is a live one.
+      expect((await rawPost('/Mweb/works', { token: tokenIn(page.body), filter: 'pending' })).statusCode).toBe(303)
+    }
+    // The code itself is no form token.
+    const code = new URL(location, 'http://x').searchParams.get('v')!
+    expect((await rawPost('/Mweb/score', { token: code, id: String(id), score: '1' })).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['stale', async () => void (s.clock.now += (VIEW_S + 60) * 1000)],
+    ['signed out', async (location: string) => void (await rawPost('/Mweb/logout', { token: tokenIn((await get(location)).body) }))],
+    ['made up', async () => void 0, '/Mweb/works?v=' + 'B'.repeat(43)],
+  ])('a desk address whose code is %s leads to the sign-in', async (_name, spoil, address?: string) => {
+    const login = await rawPost('/Mweb/login', { username: DEMO_TEACHER.username, password: TEST_DEMO_PW })
+    expect(login.statusCode).toBe(303)
+    const location = login.headers.location as string
+    await spoil(location)
+    const res = await get(address ?? location)
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toBe('/Mweb/login')
+  })
+
+  it('a work of emoji alone reads as "[表情]"; other inline pictures as "[图片]"', async () => {
+    const p = new Phone(s.app)
+    const id = await p.signIn('zhangwei', TEST_DEMO_PW)
+    const emoji = '<p><img class="emojiImg" src="../../image/emoji/emo_01.gif"><img class="emojiImg" src="../../image/emoji/emo_02.gif"></p>'
+    const r = await p.post('Post/studentup', { zyid: '', userid: id, column_id: '2', title: '1', content: emoji, img: '' })
+    expect(r.status).toBe(1)
+    const { body } = await desk(DEMO_TEACHER.username)
+    const block = body.slice(body.indexOf(`id="work-${r.id}"`))
+    expect(block.slice(0, block.indexOf('</article>'))).toContain('<p class="text">[表情][表情]</p>')
   })
 })

@@ -1,11 +1,12 @@
 // The teachers' web interface, shown by the app in a frame: a sign-in, then
 // the desk: the works handed in to a teacher's classes, each with a form that
 // sets its score and comment. Server-rendered, every value escaped, no script.
-// Every page after the sign-in is the answer to a form post that carries the
-// desk's session token (see teacher-session.ts).
+// Every form after the sign-in carries the desk's session token; each post is
+// answered with a redirect to the desk's address with a short-lived view code
+// (see teacher-session.ts), so back and reload show the desk without posting again.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { verifyPassword } from '../auth/password.ts'
-import { endTeacherSession, startTeacherSession, teacherOf } from '../auth/teacher-session.ts'
+import { deskViewOf, endTeacherSession, startDeskView, startTeacherSession, teacherOf } from '../auth/teacher-session.ts'
 import { chinaMinute, unixSeconds } from '../clock.ts'
 import { escapeHtml, field, page, sendHtml, STYLE } from '../http/html.ts'
 import { positiveInt } from '../http/values.ts'
@@ -34,6 +35,18 @@ export const DESK_MSG = {
 
 type Filter = 'pending' | 'all'
 const filterOf = (v: string): Filter => (v === 'all' ? 'all' : 'pending')
+
+// What the desk says after a redirect, named in its address by a key, never as free text.
+const NOTICES = { signedIn: DESK_MSG.signedIn, saved: DESK_MSG.saved } as const
+type Notice = keyof typeof NOTICES
+const noticeOf = (v: unknown): string => (typeof v === 'string' && Object.hasOwn(NOTICES, v) ? NOTICES[v as Notice] : '')
+
+/** A work's text as the desk shows it: its emoji and inline pictures as words, so a work of emoji alone still reads. */
+export function deskText(content: string): string {
+  return plainText(
+    content.replace(/<img\b[^>]*>/gi, (tag) => (/\bsrc\s*=\s*["']?[^"'\s>]*image\/emoji\//i.test(tag) ? '[表情]' : '[图片]')),
+  )
+}
 
 interface DeskWork {
   id: number
@@ -121,7 +134,7 @@ function teacherDesk(app: FastifyInstance, loginPage: (error: string) => string)
     const pics = splitImages(w.images)
       .map((p, i) => `<img src="${escapeHtml(p)}" alt="作业图片${i + 1}" loading="lazy">`)
       .join('')
-    const text = plainText(w.content)
+    const text = deskText(w.content)
     const review = plainText(w.review)
     return `<article class="work" id="work-${w.id}">
 <p class="meta"><b>${escapeHtml(w.username)}</b> · ${escapeHtml(w.class_title)} · ${escapeHtml(w.kind)} · ${chinaMinute(w.created_at)}</p>
@@ -163,14 +176,26 @@ ${rows.length ? rows.map((w) => workBlock(w, token, filter)).join('\n') : `<p cl
 
   const expired = (reply: FastifyReply) => sendHtml(reply, loginPage(DESK_MSG.expired), 401)
 
-  // Only a form post reaches the desk: a plain visit has no token to show.
-  app.get(DESK_PATH, (_req, reply) => reply.redirect(TEACHER_LOGIN_PATH, 303))
+  /** After a post: to the desk's plain address, with a fresh view code instead of the token. */
+  const toDesk = (reply: FastifyReply, teacherId: number, filter: Filter, notice?: Notice) => {
+    const q = new URLSearchParams({ v: startDeskView(db, teacherId, now()), filter })
+    if (notice) q.set('n', notice)
+    return reply.redirect(`${DESK_PATH}?${q}`, 303)
+  }
+
+  app.get(DESK_PATH, (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    // A visit without a fresh code has nothing to show: to the sign-in.
+    const teacherId = typeof q.v === 'string' ? deskViewOf(db, q.v, now()) : null
+    if (teacherId === null) return reply.redirect(TEACHER_LOGIN_PATH, 303)
+    const token = startTeacherSession(db, teacherId, now())
+    return sendHtml(reply, desk(teacherId, token, filterOf(typeof q.filter === 'string' ? q.filter : ''), noticeOf(q.n)))
+  })
 
   app.post(DESK_PATH, (req, reply) => {
-    const token = field(req.body, 'token')
-    const teacherId = teacherOf(db, token, now())
+    const teacherId = teacherOf(db, field(req.body, 'token'), now())
     if (teacherId === null) return expired(reply)
-    return sendHtml(reply, desk(teacherId, token, filterOf(field(req.body, 'filter'))))
+    return toDesk(reply, teacherId, filterOf(field(req.body, 'filter')))
   })
 
   app.post(SCORE_PATH, (req, reply) => {
@@ -188,19 +213,18 @@ ${rows.length ? rows.map((w) => workBlock(w, token, filter)).join('\n') : `<p cl
     const review = field(req.body, 'review').trim()
     if ([...review].length > REVIEW_MAX) return refuse(400, DESK_MSG.reviewTooLong)
     setScore.run(String(Number(score)), reviewMarkup(review), teacherId, now(), id)
-    return sendHtml(reply, desk(teacherId, token, filter, DESK_MSG.saved))
+    return toDesk(reply, teacherId, filter, 'saved')
   })
 
   app.post(LOGOUT_PATH, (req, reply) => {
     endTeacherSession(db, field(req.body, 'token'))
-    return sendHtml(reply, loginPage(''))
+    return reply.redirect(TEACHER_LOGIN_PATH, 303)
   })
 
   return {
-    /** The desk a teacher lands on after signing in. */
-    signedIn(teacherId: number): string {
-      const token = startTeacherSession(db, teacherId, now())
-      return desk(teacherId, token, 'pending', DESK_MSG.signedIn)
+    /** To the desk a teacher lands on after signing in. */
+    signedIn(reply: FastifyReply, teacherId: number) {
+      return toDesk(reply, teacherId, 'pending', 'signedIn')
     },
   }
 }
@@ -230,6 +254,6 @@ export function teacherRoutes(app: FastifyInstance): void {
       return sendHtml(reply, loginForm('账号或密码错误', username), 401)
     }
     attempt.succeeded()
-    return sendHtml(reply, desk.signedIn(row.id))
+    return desk.signedIn(reply, row.id)
   })
 }
