@@ -344,7 +344,7 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
         scope.hold(
           (async () => {
             const picture = await board?.png()
-            if (!picture) return { status: false }
+            if (!picture) return { status: false, empty: true }
             try {
               await c.o.writeFile(o.savePath, picture)
               return { status: true, path: appFilePath(o.savePath) }

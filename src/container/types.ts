@@ -422,6 +422,8 @@ export interface DrawingBoardSaveOptions {
 export interface DrawingBoardSaveResult {
   status: boolean
   path?: string
+  /** Set when there was nothing drawn to save, as opposed to a file that could not be written. */
+  empty?: boolean
 }
 
 export interface DrawingBoard {

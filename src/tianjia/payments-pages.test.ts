@@ -155,8 +155,22 @@ describe('signature screen', () => {
     expect(fake.board.isOpen).toBe(false)
   })
 
-  it('nothing drawn: "获取签名文件错误" and nothing sent', async () => {
+  it('nothing drawn, or drawn and then cleared with "清除": says nothing is signed yet and sends nothing', async () => {
     const { el } = await qianziqueren()
+    await tap(fake, byText(el, '确认'))
+    fake.board.willDraw(PNG)
+    await tap(fake, byText(el, '清除'))
+    await tap(fake, byText(el, '确认'))
+    expect(toastTexts(fake)).toEqual(['还没有签名，请先在框内签名', '还没有签名，请先在框内签名'])
+    expect(fake.server.sent('Index/autograph')).toEqual([])
+  })
+
+  it('a signature that cannot be written keeps the error text and sends nothing', async () => {
+    const { el } = await qianziqueren()
+    fake.board.willDraw(PNG)
+    vi.spyOn(fake.files, 'set').mockImplementation(() => {
+      throw new Error('disk full')
+    })
     await tap(fake, byText(el, '确认'))
     expect(toastTexts(fake)).toEqual(['获取签名文件错误'])
     expect(fake.server.sent('Index/autograph')).toEqual([])
