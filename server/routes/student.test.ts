@@ -91,6 +91,25 @@ describe('handing in', () => {
     expect(await handIn(phone, id, values)).toEqual({ status: 0, msg })
   })
 
+  it('demo, in two classes, is offered both and hands in to the one named; without a name to the first', async () => {
+    const { p, id } = await signedIn('demo')
+    const classes = (await p.post('Post/studentclass', { userid: id })).bj as { id: number; title: string }[]
+    expect(classes.map((c) => c.title).sort()).toEqual(['UI设计1班', '前端开发1班'])
+    const added: number[] = []
+    const classOf = async (values: Record<string, string>) => {
+      const work = (await handIn(p, id, values)).id as number
+      added.push(work)
+      return s.app.db.prepare('SELECT class_id FROM works WHERE id = ?').pluck().get(work)
+    }
+    try {
+      for (const c of classes) expect(await classOf({ zyid: String(c.id) })).toBe(c.id)
+      expect(await classOf({})).toBe(classes[0]!.id)
+    } finally {
+      // The other tests read demo's newest work: leave the data as seeded.
+      for (const w of added) s.app.db.prepare('DELETE FROM works WHERE id = ?').run(w)
+    }
+  })
+
   it('stores only harmless markup and our own uploads, at most three', async () => {
     const { p, id } = await signedIn('zhangwei')
     const others = ['javascript:alert(1)', '/Uploads/../../etc/passwd', '/a.jpg" onerror="x', 'http://elsewhere.test/x.jpg']

@@ -29,7 +29,7 @@ const COMPOSERS: Record<string, { page: Component; url: string; win: string; kin
 }
 type Name = keyof typeof COMPOSERS
 
-async function open(name: Name, params: Json = {}, upload: ScriptedAnswer[] = []) {
+async function open(name: Name, params: Json = {}, upload: ScriptedAnswer[] = [], classes: Json[] = [{ id: 1, title: 'UI设计1班' }]) {
   log = []
   const c = COMPOSERS[name]!
   const reloads = (api: Parameters<NonNullable<Parameters<typeof probePage>[1]>>[0]) =>
@@ -37,7 +37,7 @@ async function open(name: Name, params: Json = {}, upload: ScriptedAnswer[] = []
   fake = createFakeContainer({ pages: { [c.url]: c.page, host: probePage(log, reloads) }, prefs: { lmbuserId: '9' } })
   let uploads = 0
   fake.server
-    .on(c.kinds, { status: 1, data: KINDS, bj: [{ id: 1, title: 'UI设计1班' }], xb: 8 })
+    .on(c.kinds, { status: 1, data: KINDS, bj: classes, xb: 8 })
     .on('Post/getpid', { status: 1, data: [{ id: 77, title: '子类' }] })
     .on('My/fu_show_or_hide', { status: 1, app_config: { post_currency: 1 } })
     .on('ApixArticle/image_upload', ...(upload.length ? upload : [() => ({ status: 1, path: `/Uploads/community/${++uploads}.jpg` })]))
@@ -119,6 +119,21 @@ describe('composer twins', () => {
     alert.answer(1)
     await fake.settle()
     expect(fake.windowNames()).not.toContain(COMPOSERS[name]!.win)
+  })
+
+  it.each(['stuposted', 'uploading'] as const)('%s: a student in two classes chooses the class behind "选择课程"; none chosen shows the alert and sends nothing', async (name) => {
+    const { editor, submit, q } = await open(name, { stuIndex: 1 }, [], [{ id: 2, title: '前端开发1班' }, { id: 1, title: 'UI设计1班' }])
+    fake.server.on('Post/studentup', { status: 1, msg: '作业提交成功' })
+    const klass = q<HTMLSelectElement>('select[aria-label="选择课程"]')[0]!
+    expect([...klass.options].map((o) => o.textContent)).toEqual(['选择课程', '前端开发1班', 'UI设计1班'])
+    editor().innerHTML = '我的作业'
+    await submit()
+    expect(fake.ui.dialogs.map((d) => d.msg)).toEqual(['抱歉！发布类型、标题、内容为必填或格式填写不正确'])
+    expect(fake.server.sent('Post/studentup')).toHaveLength(0)
+    klass.value = '1'
+    klass.dispatchEvent(new Event('change'))
+    await submit()
+    expect(fake.server.sent('Post/studentup').map((r) => r.values.zyid)).toEqual(['1'])
   })
 
   it.each(['stuposted', 'uploading'] as const)('%s: the placeholder kind or an empty text shows the alert and sends nothing; emoji alone is content', async (name) => {

@@ -54,8 +54,9 @@ export const STUDENT_COMPOSER: ComposerVariant = {
   reward: false,
   quality: 0.3,
   submit: 'Post/studentup',
-  // The course list has no control, so no course is ever chosen.
-  extraValues: () => ({ zyid: '' }),
+  // The class chosen when the student is in more than one; else empty, and the server takes the only one.
+  extraValues: (vm) => ({ zyid: vm.zyid }),
+  classes: true,
   reloads: WRITING_FEED_RELOAD,
   // A student must never believe homework was handed in when it was not.
   refusalToast: true,

@@ -121,7 +121,9 @@ export interface ComposerVariant {
   quality: number
   submit: string
   /** Values of the submission beside `userid`, `column_id`, `title`, `content` and `img`. */
-  extraValues: (vm: { xuebi: string }) => Record<string, string>
+  extraValues: (vm: { xuebi: string; zyid: string }) => Record<string, string>
+  /** The student's classes come with the kinds (`bj`): with more than one, a picker chooses the class (`zyid`). */
+  classes?: boolean
   reloads: CallTarget[]
   /** A refused submission shows its `msg`, or nothing. */
   refusalToast: boolean
