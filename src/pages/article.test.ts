@@ -5,6 +5,7 @@ import type { Json } from '../container'
 import Article from './article.vue'
 import ArticleBody from './article_body.vue'
 import Header from './header.vue'
+import Sqhuifu from './sqhuifu.vue'
 import { overrideSettings, resetSettings } from '../settings'
 import type { ShareAdapter } from '../container/share'
 
@@ -202,6 +203,41 @@ describe('post screen', () => {
     win.el.querySelector<HTMLElement>('.post-window__reply')!.click()
     await fake.settle()
     expect(fake.win('article')!.frames.get('sqhuifu')!.params).toEqual({ title: '栏目', article_id: '5', height: 500 })
+  })
+
+  it('while the reply draft holds text, the back key and the header arrow ask before dropping it; an empty draft leaves at once', async () => {
+    log = []
+    fake = createFakeContainer({ pages: { 'pages/article': Article, 'pages/article_body': ArticleBody, 'pages/header': Header, 'pages/sqhuifu': Sqhuifu, index: probePage(log) }, prefs: { lmbuserId: '9' } })
+    fake.server.on('Article/gettype', { status: 1, data: [] }).on('ApiIndex/article_info', info())
+    await fake.start('index', 'root')
+    const openPost = async () => {
+      fake.page('root')!.api.openWin({ name: 'article', url: 'pages/article', pageParam: { id: 5, height: 500 } })
+      await fake.settle()
+      fake.page('article')!.el.querySelector<HTMLElement>('.post-window__reply')!.click()
+      await fake.settle()
+      return fake.page('article', 'sqhuifu')!.el.querySelector<HTMLElement>('.reply-frame__text')!
+    }
+    const arrow = () => fake.page('article', 'header')!.el.querySelector<HTMLElement>('.app-header__back')!
+    const editor = await openPost()
+    editor.innerHTML = '写了一半'
+    await fake.back()
+    expect(fake.ui.openDialogs().map((d) => d.title)).toEqual(['放弃回复'])
+    fake.ui.openDialogs()[0]!.press('继续写')
+    await fake.settle()
+    expect(fake.windowNames()).toContain('article')
+    expect(editor.innerHTML).toBe('写了一半')
+    arrow().click()
+    await fake.settle()
+    fake.ui.openDialogs()[0]!.press('离开')
+    await fake.settle()
+    expect(fake.windowNames()).not.toContain('article')
+    // Spaces alone are no draft.
+    ;(await openPost()).innerHTML = '&nbsp; '
+    const asked = fake.ui.dialogs.length
+    arrow().click()
+    await fake.settle()
+    expect(fake.ui.dialogs).toHaveLength(asked)
+    expect(fake.windowNames()).not.toContain('article')
   })
 
   it.each([

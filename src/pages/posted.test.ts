@@ -294,12 +294,13 @@ describe('reply frame', () => {
     page.api.execScript({ name: 'article', frameName: 'sqhuifu' }, 'aite', '<b>小明</b>', '7')
     await fake.settle()
     const mention = editor().innerHTML
-    expect(mention).toBe('<a>@&lt;b&gt;小明&lt;/b&gt;&nbsp;&nbsp;&nbsp;</a>')
+    // The spaces behind the mention are outside its link, so what follows them is plain text.
+    expect(mention).toBe('<a>@&lt;b&gt;小明&lt;/b&gt;</a>&nbsp;&nbsp;&nbsp;')
     await type(mention + '你看')
     await type(mention.replace('明', '') + '你看')
     expect(editor().innerHTML).not.toBe('')
     // Typing behind the mention turns its last &nbsp; into a space: the markup shrinks, the text does not.
-    await type(mention.replace(/&nbsp;<\/a>$/, '</a> 你'))
+    await type(mention.replace(/&nbsp;$/, ' 你'))
     expect(editor().innerHTML).not.toBe('')
     // Only the mention left, less one character of it: the area empties.
     await type(mention.replace('明', ''))
@@ -364,11 +365,11 @@ describe('mention page', () => {
     rows()[0]!.click()
     await fake.settle()
     expect(fake.windowNames()).not.toContain('aite')
-    expect(editor().innerHTML).toBe('<a>@小明&nbsp;&nbsp;&nbsp;</a>')
+    expect(editor().innerHTML).toBe('<a>@小明</a>&nbsp;&nbsp;&nbsp;')
     fake.server.on('Article/set_pl', { status: 1, msg: '回复成功' })
     fake.page('article', 'sqhuifu')!.el.querySelector<HTMLElement>('.reply-frame__send')!.click()
     await fake.settle()
-    expect(fake.server.last('Article/set_pl')!.values).toMatchObject({ atid: '7', content: '<a>@小明&nbsp;&nbsp;&nbsp;</a>' })
+    expect(fake.server.last('Article/set_pl')!.values).toMatchObject({ atid: '7', content: '<a>@小明</a>&nbsp;&nbsp;&nbsp;' })
   })
 })
 

@@ -84,6 +84,12 @@ export function postMarkup(v: unknown): string {
  * The reply frame over the whole window of its opener, on a transparent ground;
  * in a main window it ends above the tab bar, which lies over every frame.
  */
+/** Closes the caller's window, unless its reply frame holds a draft the user may want to keep: then that frame asks. */
+export function leaveWin(api: PageApi): void {
+  if (api.frameNames().includes('sqhuifu')) api.execScript({ name: api.winName, frameName: 'sqhuifu' }, 'leave')
+  else api.closeWin()
+}
+
 export function openReplyFrame(api: PageApi, pageParam: PageParams): void {
   const underTabBar = (MAIN_WINDOWS as readonly string[]).includes(api.winName)
   api.openFrame({

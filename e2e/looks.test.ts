@@ -1,0 +1,55 @@
+// The screens as an eye and a thumb meet them at 375×667: what is typed lands
+// where it should, pictures keep their shape, backgrounds reach the bottom and
+// texts are neither clipped nor pushed onto a second line.
+
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Locator, Page } from 'playwright-core'
+import { journeys } from './harness.ts'
+import { DEMO_PASSWORD, startApp, walkContext } from './walk.ts'
+
+const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
+
+const win = (p: Page, name: string) => p.locator(`.lm-win[data-win="${name}"]`)
+const frame = (scope: Locator, name: string) => scope.locator(`.lm-frame[data-frame="${name}"]`)
+
+/** A phone with the app's test hooks, signed in as the demo user. */
+async function demoPhone(): Promise<Page> {
+  const context = await walkContext(j.browser, j.server.base)
+  const p = await context.newPage()
+  await startApp(p, j.server.base)
+  return p
+}
+
+async function box(l: Locator) {
+  const b = await l.boundingBox()
+  assert.ok(b, 'the element is laid out')
+  return b
+}
+
+describe('community', () => {
+  it('text typed behind a mention is plain text, not part of its link', async () => {
+    const p = await demoPhone()
+    const main = win(p, 'root')
+    await main.locator('.lm-tabbar__item', { hasText: '社区' }).tap()
+    const feed = frame(main, 'cat_body')
+    await feed.locator('.post-card').first().getByRole('button', { name: '回复' }).tap()
+    const reply = frame(main, 'sqhuifu')
+    await reply.getByRole('button', { name: '更多' }).tap()
+    await reply.getByRole('button', { name: '提醒谁看' }).tap()
+    const aite = win(p, 'aite')
+    await aite.locator('.aite__search').pressSequentially('xiao')
+    await aite.locator('.aite__name', { hasText: 'xiaoming' }).tap()
+    await aite.waitFor({ state: 'detached' })
+    const text = reply.locator('.reply-frame__text')
+    await text.locator('a', { hasText: '@xiaoming' }).waitFor()
+    // Straight on from the mention, as the keyboard comes back with the caret where it was put.
+    await p.keyboard.type('来看看')
+    assert.equal(await text.locator('a').textContent(), '@xiaoming')
+    assert.match((await text.textContent()) ?? '', /来看看$/)
+    await text.press('End')
+    await p.keyboard.type('吧')
+    assert.equal(await text.locator('a').textContent(), '@xiaoming')
+    assert.match((await text.textContent()) ?? '', /来看看吧$/)
+  })
+})
