@@ -174,7 +174,7 @@ describe('jobs', () => {
     const preview = win(p, 'jianliyulan')
     await preview.locator('.jianliyulan__name', { hasText: '小红' }).waitFor()
     const text = await preview.innerText()
-    for (const part of ['擅长写作与排版，"细心"，', '前端开发，北京', '海燕传媒', '-至今', '华南师范大学', '1970-1970', '初中及以下.汉语言文学']) {
+    for (const part of ['擅长写作与排版，"细心"，', '前端开发，北京', '海燕传媒', '-至今', '华南师范大学', `${new Date().getFullYear()}-${new Date().getFullYear()}`, '初中及以下.汉语言文学']) {
       assert.ok(text.includes(part), `the preview shows ${part}`)
     }
     assert.ok(!text.includes('没有填写记录'))
