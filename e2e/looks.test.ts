@@ -53,3 +53,42 @@ describe('community', () => {
     assert.match((await text.textContent()) ?? '', /来看看吧$/)
   })
 })
+
+/** Pictures drawn out of their own proportions: neither cut to their box nor drawn at their shape. */
+const STRETCHED = new Function(
+  'imgs',
+  `return imgs.filter((img) => {
+    const r = img.getBoundingClientRect()
+    const fit = getComputedStyle(img).objectFit
+    if (fit === 'cover' || fit === 'contain') return false
+    return Math.abs(r.width / r.height - img.naturalWidth / img.naturalHeight) > 0.03
+  }).map((img) => img.naturalWidth + 'x' + img.naturalHeight + ' drawn ' + Math.round(img.getBoundingClientRect().width) + 'x' + Math.round(img.getBoundingClientRect().height))`,
+) as (imgs: HTMLImageElement[]) => string[]
+
+describe('feed pictures', () => {
+  it('a landscape picture beside a portrait one keeps its proportions', async () => {
+    const p = await demoPhone()
+    const main = win(p, 'root')
+    await main.locator('.lm-tabbar__item', { hasText: '社区' }).tap()
+    const tab = frame(main, 'community')
+    await tab.locator('.icon-row__item', { hasText: '学习交流' }).tap()
+    await tab.locator('.community__sub', { hasText: 'UI设计' }).tap()
+    const feed = frame(main, 'cat_body')
+    const pair = feed.locator('.post-card__pics:has(img + img)').first()
+    await pair.scrollIntoViewIfNeeded()
+    const imgs = pair.locator('img')
+    // The demo pictures are all landscape: draw the pair as one of each, as users post them.
+    await imgs.evaluateAll((els) =>
+      els.forEach((el, i) => {
+        const c = document.createElement('canvas')
+        ;[c.width, c.height] = i === 0 ? [800, 600] : [600, 800]
+        c.getContext('2d')!.fillRect(0, 0, 10, 10)
+        ;(el as HTMLImageElement).src = c.toDataURL('image/png')
+      }),
+    )
+    await p.waitForFunction((el) => [...el!.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0 && i.src.startsWith('data:')), await pair.elementHandle())
+    const [a, b] = await imgs.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth / (el as HTMLImageElement).naturalHeight))
+    assert.ok((a! - 1) * (b! - 1) < 0, 'the pair is one landscape and one portrait picture')
+    assert.deepEqual(await imgs.evaluateAll(STRETCHED), [])
+  })
+})
