@@ -6,7 +6,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys } from './harness.ts'
-import { DEMO_PASSWORD, startApp, walkContext } from './walk.ts'
+import { DEMO_PASSWORD, openPage, startApp, walkContext } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -17,6 +17,23 @@ const frame = (scope: Locator, name: string) => scope.locator(`.lm-frame[data-fr
 async function demoPhone(): Promise<Page> {
   const context = await walkContext(j.browser, j.server.base)
   const p = await context.newPage()
+  await startApp(p, j.server.base)
+  return p
+}
+
+/** A phone with the app's test hooks, signed in as `user` through the app's own post. */
+async function phoneAs(user: string): Promise<Page> {
+  const context = await walkContext(j.browser, j.server.base, { signedIn: false })
+  const p = await context.newPage()
+  await startApp(p, j.server.base)
+  await p.evaluate(
+    async ([u, pw]) => {
+      const r = await fetch('/Login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `username=${u}&password=${pw}` })
+      localStorage.setItem('lumbra.prefs.lmbuserId', String(((await r.json()) as { userid: unknown }).userid))
+    },
+    [user, DEMO_PASSWORD],
+  )
+  await p.reload()
   await startApp(p, j.server.base)
   return p
 }
@@ -91,4 +108,23 @@ describe('feed pictures', () => {
     assert.ok((a! - 1) * (b! - 1) < 0, 'the pair is one landscape and one portrait picture')
     assert.deepEqual(await imgs.evaluateAll(STRETCHED), [])
   })
+})
+
+describe('backgrounds', () => {
+  // Address, what must show, the screen's own background element, and who is signed in.
+  const screens: Array<[string, string, string, string]> = [
+    ['pages/posted', '.composer__submit', '.composer', 'demo'],
+    ['pages/stuposted', '.composer__submit', '.composer', 'demo'],
+    ['tianjia/wodejianli', '.resume-form__button', '.wodejianli', 'xiaohong'],
+  ]
+  for (const [address, ready, back, user] of screens) {
+    it(`the grey of ${address} reaches the bottom of the screen`, async () => {
+      const p = user === 'demo' ? await demoPhone() : await phoneAs(user)
+      await openPage(p, address, { title: '学习交流', id: '1', type: '1' })
+      const w = win(p, address)
+      await w.locator(ready).waitFor()
+      const b = await box(w.locator(back))
+      assert.ok(b.y + b.height >= 667, `${back} ends at ${b.y + b.height}`)
+    })
+  }
 })
