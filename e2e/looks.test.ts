@@ -128,3 +128,23 @@ describe('backgrounds', () => {
     })
   }
 })
+
+/** How far the glyphs of an element's text reach beyond the element's own box, up and down (px). */
+const INK_OUTSIDE = new Function(
+  'el',
+  `const r = document.createRange()
+  r.selectNodeContents(el)
+  const t = r.getBoundingClientRect()
+  const b = el.getBoundingClientRect()
+  return Math.max(0, b.top - t.top) + Math.max(0, t.bottom - b.bottom)`,
+) as (el: Element) => number
+
+describe('texts', () => {
+  it('the personal centre shows the whole user name, descenders and all', async () => {
+    const p = await phoneAs('xiaohong')
+    await win(p, 'root').locator('.lm-tabbar__item', { hasText: '我的' }).tap()
+    const name = p.locator('.personal__name', { hasText: 'xiaohong' })
+    await name.waitFor()
+    assert.equal(await name.evaluate(INK_OUTSIDE), 0)
+  })
+})
