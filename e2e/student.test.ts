@@ -68,8 +68,10 @@ describe('student works', () => {
     const panel = p.locator('.lm-frame[data-frame="bianjiefabu"]')
     await panel.locator('.quick-post__entry', { hasText: '作业发布' }).tap()
     const composer = win(p, 'stuposted')
-    const kind = composer.locator('select')
+    const kind = composer.locator('select[aria-label="发布类型"]')
     await p.waitForFunction((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent === '课堂作业', await kind.elementHandle())
+    // demo is in two classes: the work goes to the one chosen, the class of the teacher who scores it below.
+    await composer.locator('select[aria-label="选择课程"]').selectOption({ label: 'UI设计1班' })
     await composer.locator('.composer__text').fill('第四周作业：图标重绘')
     await composer.getByRole('button', { name: '表情' }).tap()
     await composer.getByRole('button', { name: '表情3', exact: true }).tap()
