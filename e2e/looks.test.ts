@@ -147,4 +147,22 @@ describe('texts', () => {
     await name.waitFor()
     assert.equal(await name.evaluate(INK_OUTSIDE), 0)
   })
+
+  it('an amount typed on the recharge screen, up to the largest, keeps its line whole and still', async () => {
+    const p = await demoPhone()
+    await openPage(p, 'recharge/recharge', {})
+    const w = win(p, 'recharge/recharge')
+    const row = w.locator('.recharge__amount')
+    await w.locator('.recharge__package').first().waitFor()
+    const before = await box(row)
+    await row.locator('input').pressSequentially('50000')
+    await row.getByText('元(即将充值50000Varlo币)').waitFor()
+    const after = await box(row)
+    assert.deepEqual(after, before, 'the row keeps its place and size')
+    // One line: every part of the row sits at the same height.
+    const tops = await row.locator('> *').evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2)))
+    assert.equal(new Set(tops).size, 1, `parts centred at ${tops.join(', ')}`)
+    const text = row.locator('> span').last()
+    assert.equal(await text.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the text is not cut')
+  })
 })
