@@ -56,12 +56,22 @@ describe('download database', () => {
   it('exists after the first start, keeps rows across a restart, and a second tab is told it is busy', async () => {
     let ctx: BrowserContext = await open()
     const app = await ctx.newPage()
+    await app.addInitScript(() => localStorage.setItem('lumbra.settings', JSON.stringify({ testHooks: true })))
     await openApp(app, server.base)
     const workerUrl = await app.waitForFunction(() =>
       performance.getEntriesByType('resource').map((e) => e.name).find((n) => /sqlite\.worker.*\.js$/.test(n)),
     ).then((h) => h.jsonValue() as Promise<string>)
-    // let the home screen finish preparing the tables, then give the files back
-    await app.waitForTimeout(3000)
+    // Once the home screen has made both tables (seen through the app's own connection), give the files back.
+    await app.evaluate(async () => {
+      type Hooks = { container: { o: { sqlite: { select(n: string, q: string): Promise<Answer> } } } }
+      // Bounded, so that a home screen that never makes them fails below instead of hanging.
+      for (let round = 0; round < 2000; round++) {
+        const h = (window as unknown as { __lumbraTest?: Hooks }).__lumbraTest
+        const r = h && (await h.container.o.sqlite.select('lumbra', "SELECT name FROM sqlite_master WHERE type='table' AND name IN ('table1', 'table2')"))
+        if (r && r.status && r.data!.length === 2) return
+        await new Promise((next) => requestAnimationFrame(next))
+      }
+    })
     await app.close()
 
     const other = await ctx.newPage()
