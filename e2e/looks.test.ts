@@ -166,3 +166,39 @@ describe('texts', () => {
     assert.equal(await text.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the text is not cut')
   })
 })
+
+/** The room a select leaves for its chosen text, less the text's own width (px): negative when the name is cut. */
+const SELECT_ROOM = new Function(
+  'sel',
+  `const cs = getComputedStyle(sel)
+  const probe = document.createElement('span')
+  probe.style.font = cs.font
+  probe.style.whiteSpace = 'pre'
+  probe.textContent = sel.selectedOptions[0].textContent
+  document.body.append(probe)
+  const text = probe.getBoundingClientRect().width
+  probe.remove()
+  // The drop-down arrow takes about the width of a character of the select's size.
+  const arrow = parseFloat(cs.fontSize) * 1.2
+  return sel.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - arrow - text`,
+) as (sel: Element) => number
+
+describe('job search', () => {
+  it('shows every major whole, fields inside the header', async () => {
+    const p = await demoPhone()
+    await win(p, 'root').locator('.lm-tabbar__item', { hasText: '招聘' }).tap()
+    const board = p.locator('.recruit')
+    await board.locator('.recruit__row').first().waitFor()
+    await board.getByRole('button', { name: '搜索' }).tap()
+    const major = board.locator('select.recruit__major')
+    const names = await major.locator('option').allTextContents()
+    assert.ok(names.includes('视觉传达设计'), names.join())
+    for (const name of names) {
+      await major.selectOption({ label: name })
+      assert.ok((await major.evaluate(SELECT_ROOM)) >= 0, `${name} is cut`)
+    }
+    const form = await box(board.locator('.recruit__search'))
+    assert.ok(form.x >= 0 && form.x + form.width <= 375, `the search spans ${form.x}..${form.x + form.width}`)
+    await p.screenshot({ path: '/tmp/recruit-search.png' })
+  })
+})

@@ -71,6 +71,22 @@ describe('job board', () => {
     expect(fake.ui.toasts).toEqual([{ msg: '没有找到相关职位' }])
   })
 
+  it.each([
+    ['a refused search', { status: 0, msg: '未找到' }, '未找到'],
+    ['a refused search without a msg', { status: 0 }, '没有找到相关职位'],
+    ['a search of no offers', { status: 1, data: [] }, '没有找到相关职位'],
+  ])('after %s the screen says so, not blank; the full board takes it away again', async (_n, reply, said) => {
+    const { el } = await board(BOARD, reply as ScriptedAnswer)
+    expect(el.querySelector('.recruit__empty')).toBeNull()
+    await tap(fake, searchIcon(el))
+    await tap(fake, searchIcon(el))
+    expect(el.querySelector('.recruit__empty')!.textContent).toContain(said)
+    pullToRefresh(fake.page('main')!.el)
+    await fake.settle()
+    expect(el.querySelector('.recruit__empty')).toBeNull()
+    expect(rows(el)).toEqual(['前端开发工程师', 'UI设计师'])
+  })
+
   it('a tap on the search icon before the majors arrive sends nothing', async () => {
     const { el } = await board('no-reply')
     await tap(fake, searchIcon(el))
