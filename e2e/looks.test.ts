@@ -202,3 +202,21 @@ describe('job search', () => {
     await p.screenshot({ path: '/tmp/recruit-search.png' })
   })
 })
+
+describe('covers', () => {
+  it('the play mark on the player cover stays clear of the title in its middle', async () => {
+    const p = await demoPhone()
+    await win(p, 'root').locator('.lm-tabbar__item', { hasText: '教程' }).tap()
+    await p.locator('.lm-frame[data-frame="course_body"] .course-card').first().tap()
+    const w = win(p, 'course_play')
+    await w.locator('.course-play__row').first().waitFor()
+    const cover = await box(w.locator('.course-play__cover'))
+    const mark = await box(w.getByRole('button', { name: '播放第一集' }))
+    // The title is drawn across the middle half of the cover, in both directions.
+    const middle = { x: cover.x + cover.width / 4, y: cover.y + cover.height / 4, w: cover.width / 2, h: cover.height / 2 }
+    const overlaps = mark.x < middle.x + middle.w && mark.x + mark.width > middle.x && mark.y < middle.y + middle.h && mark.y + mark.height > middle.y
+    assert.equal(overlaps, false, `the mark at ${mark.x},${mark.y} ${mark.width}x${mark.height} lies over the title`)
+    assert.ok(mark.width >= 44 && mark.height >= 44, 'still a thumb-sized target')
+    await p.screenshot({ path: '/tmp/course-play.png' })
+  })
+})
