@@ -219,4 +219,24 @@ describe('covers', () => {
     assert.ok(mark.width >= 44 && mark.height >= 44, 'still a thumb-sized target')
     await p.screenshot({ path: '/tmp/course-play.png' })
   })
+
+  it('the play mark on a downloaded episode stays clear of its cover title', async () => {
+    const p = await demoPhone()
+    await p.evaluate(() => navigator.serviceWorker.ready)
+    await p.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
+    await win(p, 'pages/course_play').locator('.course-play__download').tap()
+    const rows = win(p, 'xiazai').locator('.xiazai__row')
+    await rows.filter({ hasText: '第1讲' }).tap()
+    await win(p, 'xiazai').locator('.xiazai__bar').tap()
+    await win(p, 'xiazaiing').locator('.dl-item').first().tap()
+    const entry = win(p, 'wodexiazai').locator('.dl-list > li', { hasText: '第1讲' })
+    await entry.getByText('已完成').waitFor()
+    const cover = await box(entry.locator('.dl-cover'))
+    const mark = await box(entry.locator('.wodexiazai__playicon'))
+    const middle = { x: cover.x + cover.width / 4, y: cover.y + cover.height / 4, w: cover.width / 2, h: cover.height / 2 }
+    const overlaps = mark.x < middle.x + middle.w && mark.x + mark.width > middle.x && mark.y < middle.y + middle.h && mark.y + mark.height > middle.y
+    assert.equal(overlaps, false, `the mark at ${mark.x},${mark.y} ${mark.width}x${mark.height} lies over the title`)
+    assert.ok(mark.x + mark.width <= cover.x + cover.width && mark.y + mark.height <= cover.y + cover.height, 'the mark stays on its cover')
+    await p.screenshot({ path: '/tmp/downloads.png' })
+  })
 })
