@@ -30,7 +30,8 @@ async function pickFirst(p: Page, w: Locator, name: string) {
   await field(w, name).tap()
   const confirm = p.locator('.van-popup .van-picker__confirm')
   await confirm.waitFor()
-  await p.waitForTimeout(350) // the sheet slides in
+  // Tapped once the sheet has slid in, not while it is moving.
+  await p.waitForFunction(() => !document.querySelector('.van-popup[class*="-enter-active"]'))
   await confirm.tap()
   await p.locator('.van-popup .van-picker').waitFor({ state: 'detached' })
 }
@@ -76,7 +77,8 @@ describe('jobs', () => {
     const outbox = (await (await fetch(`${j.server.base}/sandbox/outbox?to=design@qingcheng.example`)).json()) as { list: { subject: string; html: string }[] }
     assert.equal(outbox.list.length, 1)
     assert.equal(outbox.list[0]!.subject, '应聘「UI设计师」- 李明的简历')
-    await p.waitForTimeout(2100)
+    // The next answer is told once this one's toast has gone.
+    await p.locator('.van-toast', { hasText: '简历已发送' }).waitFor({ state: 'hidden' })
     await detail.getByRole('button', { name: '发送简历' }).tap()
     await toast(p, '今天已向该职位投递过简历，请明天再试')
 
