@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
@@ -14,20 +14,24 @@ type Log = Parameters<typeof probePage>[0]
 let fake: FakeContainer
 beforeEach(() => overrideSettings({ serverBase: 'http://api.test', website: 'https://www.example.edu/' }))
 afterEach(() => {
+  vi.useRealTimers()
   fake?.destroy()
   resetSettings()
 })
 
 const iframe = (win: string, frame: string) => fake.win(win)!.frames.get(frame)?.el.querySelector('iframe') ?? null
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('embedded web pages', () => {
   it('the training page shows the public web site in frame px 100 ms after it is ready, below its header', async () => {
-    fake = createFakeContainer({ pages: { 'pages/peixun': Peixun } })
-    await fake.start('pages/peixun', 'peixun')
+    fake = createFakeContainer({ pages: { first: probePage([]), 'pages/peixun': Peixun } })
+    await fake.start('first')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    fake.container.openWin(null, { name: 'peixun', url: 'pages/peixun' })
+    await vi.advanceTimersByTimeAsync(0)
     expect(fake.page('peixun')!.el.querySelector('.app-header__title')!.textContent).toBe('实体培训')
+    await vi.advanceTimersByTimeAsync(99)
     expect(iframe('peixun', 'px')).toBeNull()
-    await wait(130)
+    await vi.advanceTimersByTimeAsync(1)
     const f = iframe('peixun', 'px')!
     expect(f.getAttribute('src')).toBe('https://www.example.edu/')
     const frame = fake.win('peixun')!.frames.get('px')!.el
