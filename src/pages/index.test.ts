@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import { pullToRefresh } from '../container/testing/gestures'
@@ -95,9 +95,7 @@ describe('home content', () => {
     await mountHome(reply as Json)
     const tables = async () =>
       (await fake.sqlite.select<{ name: string }>('lumbra', "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")).data?.map((r) => r.name)
-    await new Promise((r) => setTimeout(r, 150))
-    await fake.settle()
-    expect(await tables()).toEqual(['table1', 'table2'])
+    await vi.waitFor(async () => expect(await tables()).toEqual(['table1', 'table2']))
   })
 
   it('a banner titled "学币充值" opens the recharge page; any other banner does nothing', async () => {
