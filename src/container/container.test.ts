@@ -275,7 +275,9 @@ describe('page lifetime', () => {
     a.closeWin()
     await fake.settle()
     release()
-    await new Promise((r) => setTimeout(r, 20))
+    await fake.settle() // the reply has come in
+    // A timer of a live page set later with the same delay: once it has run, the closed page's would have.
+    await new Promise<void>((r) => api('root').setTimeout(r, 5))
     expect(fake.windowNames()).toEqual(['root'])
     expect(calls).toEqual([])
   })
