@@ -124,9 +124,9 @@ describe('signed confirmations', () => {
     const screen = win(p, 'qianziqueren')
     const canvas = screen.locator('.lm-board canvas')
     await canvas.waitFor()
-    // An empty board gives no signature.
+    // An empty board gives no signature, and says so.
     await screen.getByRole('button', { name: '确认' }).tap()
-    await p.locator('.van-toast', { hasText: '获取签名文件错误' }).waitFor()
+    await p.locator('.van-toast', { hasText: '还没有签名，请先在框内签名' }).waitFor()
     // The window has slid in: the board lies exactly over the signing area.
     const round = (r: { x: number; y: number; width: number; height: number } | null) => r && [r.x, r.y, r.width, r.height].map(Math.round)
     const [board, area] = await Promise.all([canvas.boundingBox(), screen.locator('.qianziqueren__area').boundingBox()])
