@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import type { DownloadRecord, Json } from '../container'
 import { Blank } from '../user/testing'
@@ -71,7 +71,8 @@ describe('a downloaded episode plays from the device', () => {
     fake.files.set('fs://data/32', new Blob(['mp4!']))
     expect(await play(1)).toBe('http://api.test/media/course/33.mp4')
     expect(fake.player.primed.map((p) => p.options.path)).toEqual(['http://api.test/media/course/32.mp4'])
-    await new Promise((r) => setTimeout(r, 200))
+    // The row is marked a moment after the tap, and the copy is looked up then.
+    await vi.waitFor(() => expect(fake.win('course_play')!.el.querySelectorAll('.course-play__row')[1]!.classList).toContain('course-play__row--on'))
     await fake.settle()
     expect(await play(1)).toBe('file of 4 bytes')
   })
