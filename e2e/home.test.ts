@@ -5,6 +5,10 @@ import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys, openApp } from './harness.ts'
 
+// What a tap set going (a link's script included) has run once the page has
+// drawn two frames and then run one more task.
+const settled = (p: Page) => p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))))
+
 const j = journeys()
 
 async function home(): Promise<{ p: Page; h: Locator }> {
@@ -191,7 +195,7 @@ describe('home screen', () => {
     await details.locator('.news-detail__title', { hasText: '恶意内容' }).waitFor()
     const body = details.locator('.rich-text')
     await body.locator('a').tap()
-    await p.waitForTimeout(300)
+    await settled(p)
     assert.equal(await p.evaluate(() => (window as unknown as { __pwned?: string }).__pwned), undefined)
     const html = await body.innerHTML()
     assert.doesNotMatch(html, /<script|onerror|onbegin|javascript:|<iframe/i)

@@ -3,6 +3,10 @@ import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys, openApp } from './harness.ts'
 
+// What a tap set going (a link's script included) has run once the page has
+// drawn two frames and then run one more task.
+const settled = (p: Page) => p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))))
+
 const j = journeys()
 
 const win = (p: Page, name: string) => p.locator(`.lm-win[data-win="${name}"]`)
@@ -108,7 +112,7 @@ describe('jobs', () => {
     await detail.locator('.job-detail__title', { hasText: '恶意职位' }).waitFor()
     const body = detail.locator('.job-detail__nr')
     await body.locator('a').tap()
-    await p.waitForTimeout(300)
+    await settled(p)
     assert.equal(await p.evaluate(() => (window as unknown as { __pwned?: string }).__pwned), undefined)
     const html = await body.innerHTML()
     assert.doesNotMatch(html, /<script|onerror|javascript:|<iframe/i)
