@@ -29,7 +29,10 @@ describe('Mweb/login', () => {
   })
 
   it('signs the demo teacher in with the password of the setting', async () => {
-    const res = await signIn({ username: DEMO_TEACHER.username, password: PASSWORD })
+    const posted = await signIn({ username: DEMO_TEACHER.username, password: PASSWORD })
+    // Answered with a redirect, so that back and reload post nothing again.
+    expect(posted.statusCode).toBe(303)
+    const res = await t.app.inject({ method: 'GET', url: posted.headers.location as string })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('登录成功')
     expect(res.body).toContain(DEMO_TEACHER.name)
