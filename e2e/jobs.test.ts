@@ -2,6 +2,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys, openApp } from './harness.ts'
+import { signInToResumeCentre } from './resume.ts'
 
 // What a tap set going (a link's script included) has run once the page has
 // drawn two frames and then run one more task.
@@ -12,22 +13,6 @@ const j = journeys()
 const win = (p: Page, name: string) => p.locator(`.lm-win[data-win="${name}"]`)
 const field = (w: Locator, name: string) => w.locator(`[name="${name}"]`)
 
-/** Signs in through the personal centre's resume tile and opens the resume centre of the new main window. */
-async function signInToResumeCentre(p: Page, username: string): Promise<Locator> {
-  await openApp(p, j.server.base)
-  await p.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
-  await p.locator('.lm-frame[data-frame="personal"] [data-tile="我的简历"]').tap()
-  const login = win(p, 'login')
-  await field(login, 'username').fill(username)
-  await field(login, 'password').fill('lumbra123')
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
-  const main = win(p, 'index')
-  await main.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
-  await main.locator('.lm-frame[data-frame="personal"] [data-tile="我的简历"]').tap()
-  const centre = win(p, 'wodejianli')
-  await centre.locator('.geren__tile').first().waitFor()
-  return centre
-}
 
 /** Confirms the picker a field opens with what it shows first. */
 async function pickFirst(p: Page, w: Locator, name: string) {
@@ -54,7 +39,7 @@ describe('jobs', () => {
   it('searches offers by major, opens one, sends the resume and finds it in the sandbox outbox', async () => {
     const p = await j.phonePage()
     const errors = watchErrors(p)
-    await signInToResumeCentre(p, 'demo')
+    await signInToResumeCentre(p, j.server.base, 'demo')
     await p.goBack()
     const main = win(p, 'index')
     await main.locator('.lm-tabbar__item', { hasText: '招聘' }).tap()
@@ -124,7 +109,7 @@ describe('jobs', () => {
   it('a user without a resume fills every section and sees them in the preview', async () => {
     const p = await j.phonePage()
     const errors = watchErrors(p)
-    const centre = await signInToResumeCentre(p, 'xiaohong')
+    const centre = await signInToResumeCentre(p, j.server.base, 'xiaohong')
     await centre.locator('.geren__name', { hasText: '还未填写简历' }).waitFor()
     await centre.getByRole('button', { name: '我的简历' }).tap()
     const resume = win(p, 'wodejianli')

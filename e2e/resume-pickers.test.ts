@@ -5,7 +5,8 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
-import { journeys, openApp } from './harness.ts'
+import { journeys } from './harness.ts'
+import { signInToResumeCentre } from './resume.ts'
 
 const j = journeys()
 
@@ -13,17 +14,7 @@ const win = (p: Page, name: string) => p.locator(`.lm-win[data-win="${name}"]`)
 const field = (w: Locator, name: string) => w.locator(`[name="${name}"]`)
 
 async function resumeOf(p: Page, username: string): Promise<Locator> {
-  await openApp(p, j.server.base)
-  await p.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
-  await p.locator('.lm-frame[data-frame="personal"] [data-tile="我的简历"]').tap()
-  const login = win(p, 'login')
-  await field(login, 'username').fill(username)
-  await field(login, 'password').fill('lumbra123')
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
-  const main = win(p, 'index')
-  await main.locator('.lm-tabbar__item', { hasText: '我的' }).tap()
-  await main.locator('.lm-frame[data-frame="personal"] [data-tile="我的简历"]').tap()
-  const centre = win(p, 'wodejianli')
+  const centre = await signInToResumeCentre(p, j.server.base, username)
   await centre.getByRole('button', { name: '我的简历' }).tap()
   const resume = win(p, 'wodejianli')
   await resume.locator('.wodejianli__jobs .resume__entry').first().waitFor()

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys } from './harness.ts'
-import { DEMO_PASSWORD, openPage, startApp, walkContext } from './walk.ts'
+import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -27,17 +27,7 @@ async function phoneAs(user: 'demo' | 'xiaohong' | null, start = ''): Promise<Pa
   const p = await context.newPage()
   if (start) await p.goto(`${j.server.base}${start}`)
   await startApp(p, j.server.base)
-  if (user) {
-    await p.evaluate(
-      async ([u, pw]) => {
-        const r = await fetch('/Login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `username=${u}&password=${pw}` })
-        localStorage.setItem('lumbra.prefs.lmbuserId', String(((await r.json()) as { userid: unknown }).userid))
-      },
-      [user, DEMO_PASSWORD],
-    )
-    await p.reload()
-    await startApp(p, j.server.base)
-  }
+  if (user) await signInThroughApp(p, j.server.base, user)
   return p
 }
 

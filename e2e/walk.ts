@@ -101,6 +101,19 @@ export async function startApp(p: Page, base: string): Promise<void> {
   await p.locator('.lm-tabbar__item').first().waitFor()
 }
 
+/** Signs the open app in as `user` through its own post, then starts it again signed in. */
+export async function signInThroughApp(p: Page, base: string, user: string, password = DEMO_PASSWORD): Promise<void> {
+  await p.evaluate(
+    async ([u, pw]) => {
+      const r = await fetch('/Login/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ username: u!, password: pw! }).toString() })
+      localStorage.setItem('lumbra.prefs.lmbuserId', String(((await r.json()) as { userid: unknown }).userid))
+    },
+    [user, password],
+  )
+  await p.reload()
+  await startApp(p, base)
+}
+
 /** The page addresses of the registry, as the built app lists them. */
 export async function registeredPages(browser: Browser, base: string): Promise<string[]> {
   const context = await walkContext(browser, base)
