@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { Component } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, type Component } from 'vue'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { Json } from '../container'
@@ -9,10 +9,21 @@ import { TILES } from './centre/tiles'
 import { openIn, tap, toastTexts, withRoot } from './testing'
 
 let fake: FakeContainer
-afterEach(() => fake?.destroy())
+afterEach(() => {
+  vi.useRealTimers()
+  fake?.destroy()
+})
 
 type Log = Parameters<typeof probePage>[0]
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+// The app's own delays run on a fake clock; settle() would wait on it for ever, so this flushes instead.
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+async function flush() {
+  for (let i = 0; i < 6; i++) {
+    await fake.container.idle()
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+  }
+}
 const USER = { status: 1, username: '小林', face: 'Uploads/face.jpg', jf: 120, gz: 3, fs: 5, qds: 8, qd: 0 }
 
 async function centre(o: { user?: string; data?: Json; qx?: Json | 'refused' } = {}) {
@@ -195,9 +206,11 @@ describe('logout', () => {
 
   it('"取消" keeps the session', async () => {
     const d = await askLogout()
+    fakeClock()
     d.press('取消')
-    await wait(550)
-    await fake.settle()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
     expect(fake.prefs.get('lmbuserId')).toBe('9')
     expect(fake.win('login')).toBeUndefined()
   })
@@ -205,12 +218,15 @@ describe('logout', () => {
   it('"确定" removes the key at once, ends the server session and opens the login screen 500 ms later', async () => {
     const d = await askLogout()
     const before = fake.server.requests.length
+    fakeClock()
     d.press('确定')
-    await fake.settle()
+    await flush()
     expect(fake.prefs.get('lmbuserId')).toBe('')
+    await vi.advanceTimersByTimeAsync(499)
+    await flush()
     expect(fake.win('login')).toBeUndefined()
-    await wait(550)
-    await fake.settle()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
     expect(fake.win('login')!.main!.params).toEqual({ name: 'test' })
     expect(fake.server.requests.slice(before).map((r) => [r.path, r.values])).toEqual([['Login/logout', {}]])
   })
