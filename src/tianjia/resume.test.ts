@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { Json } from '../container'
@@ -13,8 +14,19 @@ import { fill, input, month, pick, warmPickers } from '../components/resume/test
 
 let fake: FakeContainer
 beforeAll(warmPickers, 120_000)
-afterEach(() => fake?.destroy())
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+afterEach(() => {
+  vi.useRealTimers()
+  fake?.destroy()
+})
+// The close after a save runs on a fake clock; settle() would wait on it for ever, so this flushes instead.
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+async function flush() {
+  for (let i = 0; i < 6; i++) {
+    await fake.container.idle()
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+  }
+}
 type Log = Parameters<typeof probePage>[0]
 
 const SEX = [{ value: 0, text: '男' }, { value: 1, text: '女' }]
@@ -87,13 +99,16 @@ describe('base information', () => {
     await tap(fake, button(el, '修改'))
     await tap(fake, button(el, '修改'))
     expect(fake.server.sent('Resume/operate_my_resume')).toHaveLength(1)
+    fakeClock()
     release()
-    await fake.settle()
+    await flush()
     expect(toastTexts(fake)).toEqual(['保存成功'])
     expect(log.filter((l) => l.event === 'get_data')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(299)
+    await flush()
     expect(fake.windowNames()).toContain('gerenxinxi')
-    await wait(320)
-    await fake.settle()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
     expect(fake.windowNames()).not.toContain('gerenxinxi')
   })
 
@@ -103,9 +118,12 @@ describe('base information', () => {
   ])('a %s save keeps the editor open with the input, and allows another try', async (_name, answer, toasts) => {
     const { el } = await base(BASE_REPLY(FULL), answer)
     fill(el, 'username', '新名字')
-    await tap(fake, button(el, '修改'))
-    await wait(320)
-    await fake.settle()
+    fakeClock()
+    button(el, '修改').click()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    vi.useRealTimers()
     expect(toastTexts(fake)).toEqual(toasts)
     expect(fake.windowNames()).toContain('gerenxinxi')
     expect(input(el, 'username').value).toBe('新名字')
