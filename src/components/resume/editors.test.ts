@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { FakeContainer, ScriptedAnswer } from '../../container/testing/fake'
 import type { Json } from '../../container'
 import Gongzuojingli from '../../tianjia/gongzuojingli.vue'
@@ -11,7 +12,18 @@ import { fill, input, month, pick, warmPickers } from './testing'
 
 let fake: FakeContainer
 beforeAll(warmPickers, 120_000)
-afterEach(() => fake?.destroy())
+afterEach(() => {
+  vi.useRealTimers()
+  fake?.destroy()
+})
+// The close after a save runs on a fake clock; settle() would wait on it for ever, so this flushes instead.
+async function flush() {
+  for (let i = 0; i < 6; i++) {
+    await fake.container.idle()
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+  }
+}
 
 const POSITIONS = [{ value: 1, text: '技术', children: [{ value: 101, text: '前端开发' }] }]
 const INDUSTRIES = [{ value: 1, text: '互联网', children: [{ value: 103, text: '在线教育' }] }]
@@ -80,7 +92,9 @@ describe('work experience', () => {
       await fake.settle()
     }
     expect(now.classList.contains('work-editor__now--on')).toBe(true)
-    await save()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    button(el, '保存').click()
+    await flush()
     expect(fake.server.sent('Resume/operate_job').map((r) => r.values)).toEqual([
       {
         id: '', resume_id: '3', user_id: '7', company: '云帆科技', resume_industry_id: '103', resume_industry_id_text: '在线教育',
@@ -89,8 +103,11 @@ describe('work experience', () => {
       },
     ])
     expect(refreshed).toHaveLength(1)
-    await new Promise((r) => setTimeout(r, 320))
-    await fake.settle()
+    await vi.advanceTimersByTimeAsync(299)
+    await flush()
+    expect(fake.windowNames()).toContain(win)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
     expect(fake.windowNames()).not.toContain(win)
   })
 
