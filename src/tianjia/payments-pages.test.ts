@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import { HOSTILE_REPLIES } from '../container/testing/hostile'
 import { probePage } from '../container/testing/pages'
@@ -179,9 +180,18 @@ describe('signature screen', () => {
   it('two quick taps send one signature named by time, chapter and user; success reloads the chapters and closes 300 ms later', async () => {
     const { el, calls } = await qianziqueren()
     fake.board.willDraw(PNG)
+    // The close runs on a fake clock; settle() would wait on it for ever, so this flushes instead.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const flush = async () => {
+      for (let i = 0; i < 6; i++) {
+        await fake.container.idle()
+        await vi.advanceTimersByTimeAsync(0)
+        await nextTick()
+      }
+    }
     byText(el, '确认').click()
     byText(el, '确认').click()
-    await fake.settle()
+    await flush()
     const sent = fake.server.sent('Index/autograph')
     expect(sent).toHaveLength(1)
     expect(sent[0]!.values).toEqual({ user_id: '34', curriculum_id: '12' })
@@ -189,9 +199,11 @@ describe('signature screen', () => {
     expect([...fake.files.keys()].find((k) => k.startsWith('signature/'))).toMatch(/^signature\/\d{13}v12u34\.png$/)
     expect(calls).toEqual(['get_items'])
     expect(toastTexts(fake)).toEqual(['签字成功'])
+    await vi.advanceTimersByTimeAsync(299)
+    await flush()
     expect(fake.windowNames()).toContain('qianziqueren')
-    await new Promise((r) => setTimeout(r, 350))
-    await fake.settle()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
     expect(fake.windowNames()).toEqual(['root', 'qianzi'])
   })
 
