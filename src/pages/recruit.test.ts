@@ -115,6 +115,14 @@ describe('job board', () => {
   })
 })
 
+// Slow replies still on their way: a test waits for them to land, not for a clock.
+const inFlight: Promise<unknown>[] = []
+const track = <T>(p: Promise<T>) => (inFlight.push(p), p)
+async function landed() {
+  while (inFlight.length) await Promise.all(inFlight.splice(0))
+  await fake.settle()
+}
+
 const HOSTILE: [string, ScriptedAnswer][] = [
   ['no reply (an HTML error page, truncated JSON)', 'no-reply'],
   ['an empty object', {}],
@@ -123,7 +131,7 @@ const HOSTILE: [string, ScriptedAnswer][] = [
   ['wrong types', { status: 1, data: { title: 1 }, selectlist: 'x' }],
   ['status as text', { status: 'ok', data: OFFERS }],
   // The board's own reply, slow: for the offer page its first record has no address.
-  ['a slow body', () => new Promise<Json>((r) => setTimeout(() => r(BOARD), 50))],
+  ['a slow body', () => track(new Promise<Json>((r) => setTimeout(() => r(BOARD), 50)))],
 ]
 
 describe('job pages under hostile replies', () => {
@@ -131,8 +139,7 @@ describe('job pages under hostile replies', () => {
     const { el } = await board(reply, reply)
     await tap(fake, searchIcon(el))
     await tap(fake, searchIcon(el))
-    await new Promise((r) => setTimeout(r, 60))
-    await fake.settle()
+    await landed()
     expect(el.querySelector('.app-header__title')!.textContent).toBe('招聘')
     expect(fake.ui.progress).toBeNull()
   })
@@ -141,8 +148,7 @@ describe('job pages under hostile replies', () => {
     fake = await withRoot({ 'tianjia/zhiweixiangqing': Detail }, { lmbuserId: '7' })
     fake.server.on('Recruit/subset', reply)
     const el = await openIn(fake, 'zhiweixiangqing', 'tianjia/zhiweixiangqing', { zpId: '1' })
-    await new Promise((r) => setTimeout(r, 60))
-    await fake.settle()
+    await landed()
     await tap(fake, [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '发送简历')!)
     expect(fake.server.sent('Recruit/send_email')).toEqual([])
     expect(toastTexts(fake)).toEqual(['当前招牌职位未设置邮箱'])
