@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Component } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, type Component } from 'vue'
 import { createFakeContainer, type FakeContainer, type ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import { pullToRefresh } from '../container/testing/gestures'
@@ -14,9 +14,20 @@ let fake: FakeContainer
 let log: Log
 beforeEach(() => overrideSettings({ serverBase: 'http://api.test' }))
 afterEach(() => {
+  vi.useRealTimers()
   fake?.destroy()
   resetSettings()
 })
+
+// On a fake clock settle() would wait for ever on its own timers, so the clock's timers are flushed instead.
+async function settle() {
+  if (!vi.isFakeTimers()) return fake.settle()
+  for (let i = 0; i < 6; i++) {
+    await fake.container.idle()
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+  }
+}
 
 const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
 const KINDS = [1, 2, 3].map((i) => ({ id: i * 10, title: `作业${i}` }))
@@ -56,13 +67,13 @@ async function open(name: Name, params: Json = {}, upload: ScriptedAnswer[] = []
   const pick = async () => {
     fake.media.willPick(picture())
     q('.composer__tool')[1]!.click()
-    await fake.settle()
+    await settle()
     fake.ui.openDialogs()[0]!.press('系统相册')
-    await fake.settle()
+    await settle()
   }
   const submit = async () => {
     q('.composer__submit')[0]!.click()
-    await fake.settle()
+    await settle()
   }
   return { c, page, q, pick, submit, editor: () => q('.composer__text')[0]!, kind: () => q<HTMLSelectElement>('select')[0]! }
 }
@@ -180,11 +191,14 @@ describe('pictures of the works upload', () => {
     await pick()
     expect(fake.ui.progressLog).toEqual(['show', 'hide'])
     expect(toasts()).toEqual(['只能上传JPG或PNG图片'])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await pick()
     expect(fake.media.compressed.map((c) => c.save.imgName)).toEqual(['0.jpg', '0.jpg'])
     // A stored picture is announced half a second after its reply, with the display up until then.
+    await vi.advanceTimersByTimeAsync(499)
     expect(fake.ui.progress).not.toBeNull()
-    await new Promise((r) => setTimeout(r, 550))
+    expect(toasts()).toEqual(['只能上传JPG或PNG图片'])
+    await vi.advanceTimersByTimeAsync(1)
     expect(fake.ui.progress).toBeNull()
     expect(toasts()).toEqual(['只能上传JPG或PNG图片', '图片上传成功'])
     expect(q<HTMLImageElement>('.composer__thumb img').map((i) => i.getAttribute('src'))).toEqual(['blob:picked/1', 'blob:picked/2'])
