@@ -97,9 +97,12 @@ describe('a primed player', () => {
 
 describe('media of a closed layer', () => {
   const idle = () => vi.advanceTimersByTime(100)
+  // A fresh copy of the module, all on the fake clock: an idle build that earlier
+  // opens asked for on the real clock would otherwise hold back the one asked for here.
+  let openWebLayer: typeof import('./web').openWebLayer
   beforeEach(async () => {
-    // The idle build that earlier opens asked for runs first, on the real clock.
-    await new Promise((r) => setTimeout(r, 80))
+    vi.resetModules()
+    ;({ openWebLayer } = await import('./web'))
     vi.useFakeTimers()
   })
   afterEach(() => {
