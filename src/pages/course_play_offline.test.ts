@@ -40,10 +40,17 @@ async function open(reduce: Json | 'no-reply') {
     .on('My/fu_show_or_hide', { status: 0 })
     .on('Course/reduce', reduce)
   await fake.start('blank')
+  // The copies are looked up when the list comes; the taps below count on them being known.
+  const lookups: Promise<unknown>[] = []
+  const finishedFile = fake.downloads.manager.finishedFile.bind(fake.downloads.manager)
+  vi.spyOn(fake.downloads.manager, 'finishedFile').mockImplementation((id) => {
+    const file = finishedFile(id)
+    lookups.push(file)
+    return file
+  })
   fake.container.openWin(null, { name: 'course_play', url: 'pages/course_play', pageParam: { spid: 7 }, reload: true })
-  await fake.settle()
-  // the downloads are looked up once the page is idle
-  await new Promise((r) => setTimeout(r, 100))
+  await vi.waitFor(() => expect(lookups).toHaveLength(2))
+  await Promise.all(lookups)
   await fake.settle()
   const rows = [...fake.win('course_play')!.el.querySelectorAll<HTMLElement>('.course-play__row')]
   return async (i: number) => {
