@@ -6,7 +6,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys } from './harness.ts'
-import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp } from './walk.ts'
+import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp, startSettled } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -17,7 +17,7 @@ const frame = (scope: Locator, name: string) => scope.locator(`.lm-frame[data-fr
 async function demoPhone(): Promise<Page> {
   const context = await walkContext(j.browser, j.server.base)
   const p = await context.newPage()
-  await startApp(p, j.server.base)
+  await startSettled(p, j.server.base)
   return p
 }
 

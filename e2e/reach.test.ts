@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { journeys, ROOT } from './harness.ts'
-import { DEMO_PASSWORD, openPage, startApp, walkContext } from './walk.ts'
+import { DEMO_PASSWORD, openPage, walkContext, startSettled } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -19,9 +19,7 @@ const idle = (p: Page) => p.evaluate(() => (window as unknown as { __lumbraTest:
 async function demoPhone(): Promise<Page> {
   const context = await walkContext(j.browser, j.server.base)
   const p = await context.newPage()
-  await startApp(p, j.server.base)
-  // The tab pages load at start; a tap before they settle may land on a page still being built.
-  await idle(p)
+  await startSettled(p, j.server.base)
   return p
 }
 

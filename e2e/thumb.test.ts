@@ -6,7 +6,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys } from './harness.ts'
-import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp } from './walk.ts'
+import { DEMO_PASSWORD, openPage, walkContext, signInThroughApp, startSettled } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -26,7 +26,7 @@ async function phoneAs(user: 'demo' | 'xiaohong' | null, start = ''): Promise<Pa
   const context = await walkContext(j.browser, j.server.base, { signedIn: false })
   const p = await context.newPage()
   if (start) await p.goto(`${j.server.base}${start}`)
-  await startApp(p, j.server.base)
+  await startSettled(p, j.server.base)
   if (user) await signInThroughApp(p, j.server.base, user)
   return p
 }

@@ -101,6 +101,16 @@ export async function startApp(p: Page, base: string): Promise<void> {
   await p.locator('.lm-tabbar__item').first().waitFor()
 }
 
+/**
+ * Opens the app and waits until its start has settled (the tab pages built, their
+ * first requests answered): under a full run's load a tap sent before then could
+ * land on a page still being built.
+ */
+export async function startSettled(p: Page, base: string): Promise<void> {
+  await startApp(p, base)
+  await p.evaluate(() => (window as unknown as { __lumbraTest: TestHooks }).__lumbraTest.container.idle())
+}
+
 /** Signs the open app in as `user` through its own post, then starts it again signed in. */
 export async function signInThroughApp(p: Page, base: string, user: string, password = DEMO_PASSWORD): Promise<void> {
   await p.evaluate(
@@ -111,7 +121,7 @@ export async function signInThroughApp(p: Page, base: string, user: string, pass
     [user, password],
   )
   await p.reload()
-  await startApp(p, base)
+  await startSettled(p, base)
 }
 
 /** The page addresses of the registry, as the built app lists them. */
