@@ -6,7 +6,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys } from './harness.ts'
-import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp, startSettled } from './walk.ts'
+import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp, startSettled, communityFeedOf } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -40,8 +40,7 @@ describe('community', () => {
   it('text typed behind a mention is plain text, not part of its link', async () => {
     const p = await demoPhone()
     const main = win(p, 'root')
-    await main.locator('.lm-tabbar__item', { hasText: '社区' }).tap()
-    const feed = frame(main, 'cat_body')
+    const feed = await communityFeedOf(p)
     await feed.locator('.post-card').first().getByRole('button', { name: '回复' }).tap()
     const reply = frame(main, 'sqhuifu')
     await reply.getByRole('button', { name: '更多' }).tap()

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { journeys, ROOT } from './harness.ts'
-import { DEMO_PASSWORD, openPage, walkContext, startSettled } from './walk.ts'
+import { DEMO_PASSWORD, openPage, walkContext, startSettled, communityFeedOf } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -84,13 +84,7 @@ async function scrollToEnd(scope: Locator): Promise<void> {
 }
 
 
-async function communityFeed(p: Page): Promise<Locator> {
-  const main = win(p, 'root')
-  await main.locator('.lm-tabbar__item', { hasText: '社区' }).tap()
-  const feed = frame(main, 'cat_body')
-  await feed.locator('.post-card').first().waitFor()
-  return feed
-}
+const communityFeed = communityFeedOf
 
 describe('out of reach under the tab bar and the post button', () => {
   it("the community reply frame's extras all lie above the tab bar and take taps", async () => {

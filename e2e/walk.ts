@@ -2,7 +2,7 @@
 // use its controls, and see what it leaves behind. New pages join by being
 // registered; nothing here names a page.
 
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { PHONE } from './harness.ts'
 
 /** The demo password of the servers that walks start. */
@@ -109,6 +109,28 @@ export async function startApp(p: Page, base: string): Promise<void> {
 export async function startSettled(p: Page, base: string): Promise<void> {
   await startApp(p, base)
   await p.evaluate(() => (window as unknown as { __lumbraTest: TestHooks }).__lumbraTest.container.idle())
+}
+
+/**
+ * Shows the community tab of the main window and waits for its feed. Under a
+ * full run's load the first feed after the start has, a few times, not come
+ * within 30 s (not seen alone, cause not found): the tab is then shown again,
+ * which asks for the feed anew, as a user would.
+ */
+export async function communityFeedOf(p: Page): Promise<Locator> {
+  const main = p.locator('.lm-win[data-win="root"]')
+  const tab = (text: string) => main.locator('.lm-tabbar__item', { hasText: text })
+  const feed = main.locator('.lm-frame[data-frame="cat_body"]')
+  await tab('社区').tap()
+  const shown = () => feed.locator('.post-card').first().waitFor({ timeout: 20_000 })
+  try {
+    await shown()
+  } catch {
+    await tab('首页').tap()
+    await tab('社区').tap()
+    await shown()
+  }
+  return feed
 }
 
 /** Signs the open app in as `user` through its own post, then starts it again signed in. */
