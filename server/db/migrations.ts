@@ -635,8 +635,10 @@ export const coinsNeverNegative: Migration = (db) => {
   const columns = (db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all() as string[]).map(quote).join(', ')
   db.exec(rebuilt)
   db.exec(`INSERT INTO users_rebuilt (${columns}) SELECT ${columns} FROM users`)
-  db.exec('DROP TABLE users')
-  db.exec('ALTER TABLE users_rebuilt RENAME TO users')
+  db.exec(`
+    DROP TABLE users;
+    ALTER TABLE users_rebuilt RENAME TO users;
+  `)
   for (const sql of attached) db.exec(sql)
 }
 
