@@ -20,7 +20,7 @@ describe('pages this version does not have', () => {
   it('the plain screen says so and its back arrow and the back key close it', async () => {
     fake = createFakeContainer({ pages: { first: probePage([]), 'tianjia/VIP': MissingPage } })
     await fake.start('first')
-    for (const leave of [() => fake.win('VIP')!.el.querySelector<HTMLElement>('.missing-page__back')!.click(), () => fake.back()]) {
+    for (const leave of [() => fake.win('VIP')!.el.querySelector<HTMLElement>('.app-header__back')!.click(), () => fake.back()]) {
       fake.container.openWin(null, { name: 'VIP', url: 'tianjia/VIP' })
       await fake.settle()
       expect(fake.win('VIP')!.el.textContent).toContain('该页面暂未开放')
@@ -40,7 +40,7 @@ describe('pages this version does not have', () => {
     await fake.settle()
     const frame = fake.win('w')!.frames.get('cat_body')!.el
     expect(frame.textContent).toContain('该页面暂未开放')
-    expect(frame.querySelector('.missing-page__bar')).toBeNull()
+    expect(frame.querySelector('.app-header')).toBeNull()
     expect(fake.page('w', 'cat_body')!.listening('keyback')).toBe(false)
   })
 })
