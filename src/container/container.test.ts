@@ -165,6 +165,20 @@ describe('window slides', () => {
 })
 
 describe('frames', () => {
+  it('hold a call that comes before the page exposes its name, and make it once it does', async () => {
+    const { api } = setup()
+    await fake.start('index')
+    const seen: unknown[] = []
+    api('root').execScript({ name: 'root' }, 'app.late', 'first')
+    await fake.settle()
+    expect(seen).toEqual([])
+    api('root').expose('app.late', (v: unknown) => seen.push(v))
+    expect(seen).toEqual(['first'])
+    api('root').execScript({ name: 'root' }, 'app.late', 'second')
+    await fake.settle()
+    expect(seen).toEqual(['first', 'second'])
+  })
+
   it('are addressed per window: the same frame name in two windows stays apart', async () => {
     const { log, api } = setup()
     await fake.start('index')

@@ -35,6 +35,8 @@ export class Page {
   app: App | null = null
   readonly scope = new PageScope()
   readonly ops = new Map<string, (...args: unknown[]) => unknown>()
+  /** Calls that came before the page exposed their name: a tab page still being built at start. */
+  readonly waiting = new Map<string, unknown[][]>()
   readonly listeners = new Map<PageEvent, Set<Listener>>()
   stopScrollWatch: (() => void) | null = null
   readonly el: HTMLElement
@@ -620,7 +622,11 @@ export class Container {
     queueMicrotask(() => {
       if (!page.scope.alive) return
       const fn = page.ops.get(op)
-      if (!fn) return
+      if (!fn) {
+        const calls = page.waiting.get(op) ?? []
+        page.waiting.set(op, [...calls, copied])
+        return
+      }
       try {
         fn(...copied)
       } catch (e) {

@@ -42,6 +42,7 @@ export interface PageNode {
   readonly el: HTMLElement
   readonly scope: PageScope
   readonly ops: Map<string, (...args: unknown[]) => unknown>
+  readonly waiting: Map<string, unknown[][]>
   readonly win: { readonly name: string; readonly frames: Map<string, unknown> }
   readonly frame: { readonly name: string } | null
 }
@@ -253,6 +254,15 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
     execScript: (target, op, ...args) => c.execScript(target, op, args),
     expose: (op, fn) => {
       page.ops.set(op, fn as (...args: unknown[]) => unknown)
+      const calls = page.waiting.get(op)
+      page.waiting.delete(op)
+      for (const args of calls ?? []) {
+        try {
+          ;(fn as (...a: unknown[]) => unknown)(...args)
+        } catch (e) {
+          console.error(e)
+        }
+      }
     },
 
     on: ((event: PageEvent, handler: (value?: unknown) => void, options?: { threshold?: number }) =>
