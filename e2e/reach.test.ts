@@ -125,12 +125,14 @@ describe('out of reach under the tab bar and the post button', () => {
   it("the last feed card's reply pen is clear of the floating post button", async () => {
     const p = await demoPhone()
     const feed = await communityFeed(p)
-    // Paged to the very end: no further page comes.
-    for (let count = -1; count !== (await feed.locator('.post-card').count()); ) {
-      count = await feed.locator('.post-card').count()
+    // Paged to the very end: each scroll to the end asks for the next page, until one comes back empty.
+    for (let posts = -1; posts !== 0; ) {
+      const page = p.waitForResponse((r) => r.url().includes('/ApiIndex/column'))
       await scrollToEnd(feed)
-      await idle(p)
+      const ret = (await (await page).json()) as { article_list?: unknown[]; list?: { article_list?: unknown[] }[] }
+      posts = (ret.article_list ?? ret.list?.[0]?.article_list ?? []).length
     }
+    await idle(p)
     await scrollToEnd(feed)
     const pen = feed.locator('.post-card').last().getByRole('button', { name: '回复' })
     assert.deepEqual(await missedAround(pen), [], 'the whole pen takes taps')
