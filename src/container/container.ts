@@ -8,6 +8,7 @@ import { BackStack } from './history'
 import { prepareRequest } from './http'
 import { createPageApi, PAGE_KEY } from './page'
 import { clone, Frame, Group, Page, Win, type Listener } from './nodes'
+import * as tabBar from './tabbar'
 import { isWebAddress, mountWebFrame } from './webframe'
 import type { ContainerOptions } from './options'
 import type {
@@ -226,8 +227,7 @@ export class Container {
     for (const f of [...win.frames.values()]) this.destroyFrame(win, f)
     for (const g of win.groups.values()) g.el.remove()
     win.groups.clear()
-    win.tabBar?.el.remove()
-    win.tabBar = null
+    tabBar.removeTabBar(win)
     win.main?.end()
     win.main = null
   }
@@ -289,7 +289,7 @@ export class Container {
     if (frame) {
       applyRect(frame.el, o.rect)
       win.el.appendChild(frame.el) // to the front
-      if (win.tabBar) win.el.appendChild(win.tabBar.el)
+      tabBar.keepTabBarInFront(win)
       frame.el.hidden = !!o.hidden
       if (o.reload === false && frame.url === address && frame.page) return
     } else {
@@ -299,7 +299,7 @@ export class Container {
       applyRect(el, o.rect)
       el.hidden = !!o.hidden
       win.el.appendChild(el)
-      if (win.tabBar) win.el.appendChild(win.tabBar.el)
+      tabBar.keepTabBarInFront(win)
       frame = new Frame(o.name, el, address, params, null)
       win.frames.set(o.name, frame)
     }
@@ -362,7 +362,7 @@ export class Container {
     applyRect(el, o.rect)
     if (o.background) el.style.background = o.background
     win.el.appendChild(el)
-    if (win.tabBar) win.el.appendChild(win.tabBar.el)
+    tabBar.keepTabBarInFront(win)
     const group = new Group(o.name, el, onSwitch ? caller.scope.guard(onSwitch) : undefined)
     win.groups.set(o.name, group)
     group.index = Math.min(Math.max(o.index ?? 0, 0), o.frames.length - 1)
@@ -436,61 +436,11 @@ export class Container {
   // Tab bar ------------------------------------------------------------------
 
   openTabBar(caller: Page, o: TabBarOptions, onClick: (index: number) => void): void {
-    const win = caller.win
-    win.tabBar?.el.remove()
-    const bar = document.createElement('nav')
-    bar.className = 'lm-tabbar'
-    bar.style.height = `calc(${o.height}px + env(safe-area-inset-bottom, 0px))`
-    bar.style.background = o.background
-    bar.style.borderTop = `${o.dividerWidth}px solid ${o.dividerColor}`
-    const click = caller.scope.guard(onClick)
-    const buttons = o.items.map((item, i) => {
-      const b = document.createElement('button')
-      b.type = 'button'
-      b.className = 'lm-tabbar__item'
-      b.style.background = o.itemBackground ?? 'transparent'
-      const img = document.createElement('img')
-      img.className = 'lm-tabbar__icon'
-      img.alt = ''
-      img.width = o.iconSize
-      img.height = o.iconSize
-      const title = document.createElement('span')
-      title.className = 'lm-tabbar__title'
-      title.textContent = item.title
-      title.style.fontSize = `${o.fontSize}px`
-      title.style.bottom = `${o.titleBottom}px`
-      b.append(img, title)
-      b.addEventListener('click', () => {
-        select(i)
-        click(i)
-      })
-      bar.appendChild(b)
-      return { b, img, title, item }
-    })
-    const select = (index: number) => {
-      buttons.forEach(({ b, img, title, item }, i) => {
-        const on = i === index
-        img.src = this.asset(on ? item.iconOn : item.icon)
-        title.style.color = on ? o.selectedColor : o.color
-        // Plain buttons in a navigation bar: the shown one is the current page.
-        if (on) b.setAttribute('aria-current', 'page')
-        else b.removeAttribute('aria-current')
-      })
-    }
-    bar.setAttribute('aria-label', o.label ?? 'tabs')
-    select(o.index)
-    win.el.appendChild(bar)
-    win.tabBar = { el: bar, select }
-    caller.scope.onEnd(() => {
-      if (win.tabBar?.el === bar) {
-        bar.remove()
-        win.tabBar = null
-      }
-    })
+    tabBar.openTabBar(caller, o, onClick, (p) => this.asset(p))
   }
 
   setTabBarIndex(caller: Page, index: number): void {
-    caller.win.tabBar?.select(index)
+    tabBar.setTabBarIndex(caller, index)
   }
 
   asset(path: string): string {
