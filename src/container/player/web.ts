@@ -1,155 +1,30 @@
-// The video player in a browser: a layer over a rectangle of the page with a
-// title bar, a control bar (play/pause, times, seek bar, speed, full screen)
-// and the offer to go on from where the episode stopped last time.
+// The video player in a browser: a layer over a rectangle of the page, made of
+// the bars over the picture, full screen, the memory of where the episode
+// stopped and a pool of spare elements; this module puts them together.
 
 import './player.css'
 import type { KeyValueStore } from '../storage'
 import type { VideoPlayerOptions } from '../types'
-import { clockText, type PlayerHandle } from './adapter'
-import { RATES, savedPosition, savedRate, savePosition, saveRate, worthResuming } from './positions'
+import type { PlayerHandle } from './adapter'
+import { controls } from './controls'
+import { fullScreen } from './fullscreen'
+import { positionMemory } from './memory'
+import { letGo, prepareSpare, releaseLater, takeSpare } from './pool'
+import { savedRate } from './positions'
+import type { Parts } from './skeleton'
 
-const HIDE_CONTROLS_MS = 3000
-const OFFER_MS = 8000
-const SEEK_STEP_S = 5
-const RELEASE_AFTER_MS = 1000
+export { prepareSpare }
+
 // The bars wait for the first frame at most this long.
 const CONTROLS_LATEST_MS = 1000
-
-const ICONS = {
-  play: '<path d="M8 5.5v13l11-6.5z" fill="currentColor"/>',
-  pause: '<path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor"/>',
-  full: '<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" fill="none" stroke="currentColor" stroke-width="2"/>',
-  unfull: '<path d="M9 4v5H4M20 9h-5V4M15 20v-5h5M4 15h5v5" fill="none" stroke="currentColor" stroke-width="2"/>',
-  back: '<path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
-  more: '<circle cx="5" cy="12" r="2" fill="currentColor"/><circle cx="12" cy="12" r="2" fill="currentColor"/><circle cx="19" cy="12" r="2" fill="currentColor"/>',
-}
-
-function icon(name: keyof typeof ICONS, size: number, cls = ''): string {
-  return `<svg viewBox="0 0 24 24" width="${size}" height="${size}" aria-hidden="true"${cls ? ` class="${cls}"` : ''}>${ICONS[name]}</svg>`
-}
-
-const sizeIcons = (button: HTMLElement, size: number) => {
-  for (const svg of button.querySelectorAll('svg')) {
-    svg.setAttribute('width', String(size))
-    svg.setAttribute('height', String(size))
-  }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, attrs: Record<string, string> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  e.className = cls
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v)
-  return e
-}
 
 // HTMLMediaElement.HAVE_METADATA, which not every DOM we run in defines.
 const HAVE_METADATA = 1
 
-const rateText = (r: number) => (r === 1 ? '倍速' : `${r}×`)
-
-type OrientationLock = ScreenOrientation & { lock?: (o: string) => Promise<void> }
-
-const letGo = (v: HTMLMediaElement) => {
-  v.removeAttribute('src')
-  v.load()
-}
-
-/** The layer's elements, built ahead of a tap when the browser is idle. */
-function skeleton() {
-  const root = el('div', 'lm-player', { role: 'region', 'aria-label': '视频播放器' })
-  const video = el('video', 'lm-player__video', { playsinline: '', 'webkit-playsinline': '', preload: 'auto' })
-  const titleBar = el('div', 'lm-player__title')
-  const name = el('span', 'lm-player__name')
-  titleBar.appendChild(name)
-
-  const bar = el('div', 'lm-player__bar')
-  // Both faces of the two toggles are drawn once; the layer's state classes pick one.
-  const playBtn = el('button', 'lm-player__btn lm-player__play', { type: 'button', 'aria-label': '播放' })
-  playBtn.innerHTML = icon('play', 30, 'lm-player__when-paused') + icon('pause', 30, 'lm-player__when-playing')
-  const cur = el('span', 'lm-player__time lm-player__cur')
-  const total = el('span', 'lm-player__time lm-player__total')
-  cur.textContent = total.textContent = '00:00'
-  const seek = el('div', 'lm-player__seek', { role: 'slider', tabindex: '0', 'aria-label': '播放进度', 'aria-valuemin': '0', 'aria-valuenow': '0' })
-  const track = el('div', 'lm-player__track')
-  const played = el('div', 'lm-player__played')
-  const slider = el('div', 'lm-player__slider')
-  track.append(played)
-  seek.append(track, slider)
-  const rateBtn = el('button', 'lm-player__btn lm-player__rate', { type: 'button', title: '播放速度', 'aria-haspopup': 'true' })
-  const fullBtn = el('button', 'lm-player__btn lm-player__full', { type: 'button', 'aria-label': '全屏' })
-  fullBtn.innerHTML = icon('full', 30, 'lm-player__when-small') + icon('unfull', 30, 'lm-player__when-full')
-  bar.append(playBtn, cur, seek, total, rateBtn, fullBtn)
-
-  const rates = el('div', 'lm-player__rates', { role: 'menu', 'aria-label': '播放速度' })
-  rates.hidden = true
-  const rateItems = RATES.map((r) => {
-    const b = el('button', 'lm-player__rate-item', { type: 'button', role: 'menuitemradio' })
-    b.textContent = `${r}×`
-    rates.appendChild(b)
-    return b
-  })
-
-  const offer = el('div', 'lm-player__offer')
-  offer.hidden = true
-  const offerText = el('span', 'lm-player__offer-text')
-  const offerBtn = el('button', 'lm-player__offer-btn', { type: 'button' })
-  offerBtn.textContent = '继续播放'
-  offer.append(offerText, offerBtn)
-
-  const failed = el('div', 'lm-player__failed')
-  failed.hidden = true
-  failed.textContent = '视频无法播放'
-
-  root.append(video, titleBar, offer, failed, bar, rates)
-  return { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed }
-}
-
-type Parts = ReturnType<typeof skeleton>
-let spare: Parts | null = null
-const takeSpare = (): Parts => {
-  const parts = spare ?? skeleton()
-  spare = null
-  return parts
-}
-
-// Letting a closed layer's media go costs main-thread time: it waits for the next
-// layer's first frame (or a while, when none opens), so as not to slow its start.
-const toRelease = new Set<() => void>()
-function releaseClosed(): void {
-  for (const release of toRelease) release()
-  toRelease.clear()
-}
-
-const idle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 50)
-
-/** Lets closed media go, then builds the next layer's elements, in an idle moment. */
-let preparing = false
-export function prepareSpare(): void {
-  if (preparing) return
-  preparing = true
-  idle(() => {
-    preparing = false
-    releaseClosed()
-    spare ??= skeleton()
-  })
-}
-
-interface Layer {
-  handle: PlayerHandle
-  /** Puts the layer on the page and starts playing. */
-  attach(onClosed: () => void): void
-}
-
-/**
- * Builds a layer off the page. `warm`: its video already loads `o.path` (a primed
- * tap), so the loading is not started again.
- */
-function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, parts: Parts, warm: boolean): Layer {
+/** Puts the layer over its rectangle, in the colours and sizes the page asked for. */
+function place(root: HTMLElement, o: VideoPlayerOptions): void {
   const tb = o.styles?.titleBar ?? {}
   const cb = o.styles?.controlBar ?? {}
-  const { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed } = parts
-  let onClosed = () => {}
   // Over its window, it lies above the page's own header too.
   root.classList.toggle('lm-player--fixed', !!o.fixed)
   root.style.left = `${o.rect.x}px`
@@ -171,223 +46,41 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     '--lm-played': cb.playedColor ?? '#76EE00',
   }
   for (const [k, v] of Object.entries(vars)) root.style.setProperty(k, String(v))
+}
+
+interface Layer {
+  handle: PlayerHandle
+  /** Puts the layer on the page and starts playing. */
+  attach(onClosed: () => void): void
+}
+
+/**
+ * Builds a layer off the page. `warm`: its video already loads `o.path` (a primed
+ * tap), so the loading is not started again.
+ */
+function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, parts: Parts, warm: boolean): Layer {
+  const { root, video, titleBar, name, bar, offer, failed, rates } = parts
+  let onClosed = () => {}
+  let closed = false
+  place(root, o)
 
   const objectUrl = o.blob ? URL.createObjectURL(o.blob) : null
   name.textContent = o.title ?? ''
-  const controls = [titleBar, offer, failed, bar, rates]
-  for (const c of controls) c.remove()
+  const bars = [titleBar, offer, failed, bar, rates]
+  for (const c of bars) c.remove()
   if (!warm) video.src = objectUrl ?? o.path ?? ''
 
-  if (tb.backButton) {
-    const back = el('button', 'lm-player__btn', { type: 'button', 'aria-label': '关闭播放器' })
-    back.innerHTML = icon('back', 24)
-    back.addEventListener('click', () => {
+  const full = fullScreen(root, parts.fullBtn)
+  const memory = positionMemory(parts, store, o.resumeKey, () => ui.poke())
+  const ui = controls(parts, o, {
+    store,
+    full,
+    hideOffer: memory.hideOffer,
+    back: () => {
       close()
       onClosed()
-    })
-    titleBar.prepend(back)
-  }
-  for (const size of tb.customButtons ?? []) {
-    const b = el('button', 'lm-player__btn lm-player__custom', { type: 'button', 'aria-label': '更多' })
-    b.style.width = b.style.height = `${size}px`
-    b.innerHTML = icon('more', Math.round(size * 0.7))
-    titleBar.appendChild(b)
-  }
-  sizeIcons(playBtn, cb.playSize ?? 30)
-  sizeIcons(fullBtn, cb.fullSize ?? 30)
-  rateItems.forEach((b, i) =>
-    b.addEventListener('click', (e) => {
-      e.stopPropagation()
-      setRate(RATES[i]!)
-      rates.hidden = true
-      poke()
-    }),
-  )
-
-  // State -------------------------------------------------------------------
-  let closed = false
-  let dragging = false
-  let pseudoFull = false
-  let hideTimer = 0
-  let offerTimer = 0
-  let lastSaved = 0
-  const key = o.resumeKey
-  // Read when the media's length is known, not in the task that starts its loading.
-  let resume: number | undefined
-  const resumeAt = () => (resume ??= key ? savedPosition(store, key) : 0)
-
-  const duration = () => (Number.isFinite(video.duration) ? video.duration : 0)
-  let paintedPaused: boolean | undefined
-  const paintPlay = () => {
-    const paused = video.paused || video.ended
-    // The play event repeats what the open painted: the state is written only when it changes.
-    if (paused === paintedPaused) return
-    paintedPaused = paused
-    playBtn.setAttribute('aria-label', paused ? '播放' : '暂停')
-    root.classList.toggle('lm-player--paused', paused)
-  }
-  const paintTime = () => {
-    const d = duration()
-    const t = Math.min(video.currentTime, d || video.currentTime)
-    cur.textContent = clockText(t)
-    total.textContent = clockText(d)
-    const f = d > 0 ? Math.min(1, Math.max(0, t / d)) : 0
-    played.style.width = `${f * 100}%`
-    slider.style.left = `${f * 100}%`
-    seek.setAttribute('aria-valuemax', String(Math.floor(d)))
-    seek.setAttribute('aria-valuenow', String(Math.floor(t)))
-    seek.setAttribute('aria-valuetext', `${clockText(t)} / ${clockText(d)}`)
-  }
-  const isFull = () => pseudoFull || document.fullscreenElement === root
-  const paintFull = () => {
-    const full = isFull()
-    fullBtn.setAttribute('aria-label', full ? '退出全屏' : '全屏')
-    root.classList.toggle('lm-player--full', full)
-  }
-  const setRate = (r: number, keep = true) => {
-    video.playbackRate = r
-    video.defaultPlaybackRate = r
-    rateBtn.textContent = rateText(r)
-    rateItems.forEach((b, i) => b.setAttribute('aria-checked', RATES[i] === r ? 'true' : 'false'))
-    if (keep) saveRate(store, r)
-  }
-
-  // Controls fade out while playing and come back on a touch.
-  const poke = () => {
-    root.classList.remove('lm-player--idle')
-    window.clearTimeout(hideTimer)
-    hideTimer = window.setTimeout(() => {
-      if (!video.paused && !dragging && rates.hidden) root.classList.add('lm-player--idle')
-    }, HIDE_CONTROLS_MS)
-  }
-
-  const keep = (force = false) => {
-    if (!key) return
-    const t = video.currentTime
-    if (video.ended) return savePosition(store, key, 0)
-    if (!worthResuming(t, duration())) return
-    if (force || Math.abs(t - lastSaved) >= 1) {
-      lastSaved = t
-      savePosition(store, key, t)
-    }
-  }
-
-  const showOffer = () => {
-    const at = resumeAt()
-    if (!at || !offer.hidden || closed) return
-    if (!worthResuming(at, duration())) return
-    offerText.textContent = `上次看到 ${clockText(at)}`
-    offer.hidden = false
-    offerTimer = window.setTimeout(() => (offer.hidden = true), OFFER_MS)
-  }
-
-  // Full screen ---------------------------------------------------------------
-  const lockLandscape = () => {
-    const so = screen.orientation as OrientationLock | undefined
-    so?.lock?.('landscape').catch(() => undefined)
-  }
-  const unlock = () => {
-    try {
-      screen.orientation?.unlock?.()
-    } catch {
-      // Not locked, or not allowed here.
-    }
-  }
-  const enterFull = () => {
-    if (isFull()) return
-    if (root.requestFullscreen && document.fullscreenEnabled !== false) {
-      root
-        .requestFullscreen()
-        .then(lockLandscape)
-        .catch(() => {
-          pseudoFull = true
-          paintFull()
-        })
-    } else {
-      // No element full screen (iPhone): the layer covers the whole window instead.
-      pseudoFull = true
-      paintFull()
-    }
-  }
-  const exitFull = () => {
-    if (pseudoFull) {
-      pseudoFull = false
-      paintFull()
-    }
-    if (document.fullscreenElement === root) {
-      unlock()
-      void document.exitFullscreen().catch(() => undefined)
-    }
-  }
-  const onFullChange = () => {
-    if (document.fullscreenElement !== root) unlock()
-    paintFull()
-  }
-  document.addEventListener('fullscreenchange', onFullChange)
-
-  // Seeking -------------------------------------------------------------------
-  const seekTo = (clientX: number) => {
-    const r = track.getBoundingClientRect()
-    const d = duration()
-    if (!d || r.width <= 0) return
-    const f = Math.min(1, Math.max(0, (clientX - r.left) / r.width))
-    video.currentTime = f * d
-    offer.hidden = true
-    paintTime()
-  }
-  seek.addEventListener('pointerdown', (e) => {
-    dragging = true
-    seek.setPointerCapture?.(e.pointerId)
-    seekTo(e.clientX)
-    poke()
+    },
   })
-  seek.addEventListener('pointermove', (e) => dragging && seekTo(e.clientX))
-  const endDrag = () => {
-    dragging = false
-    poke()
-  }
-  seek.addEventListener('pointerup', endDrag)
-  seek.addEventListener('pointercancel', endDrag)
-  seek.addEventListener('keydown', (e) => {
-    const step = e.key === 'ArrowRight' ? SEEK_STEP_S : e.key === 'ArrowLeft' ? -SEEK_STEP_S : 0
-    if (!step || !duration()) return
-    e.preventDefault()
-    video.currentTime = Math.min(duration(), Math.max(0, video.currentTime + step))
-  })
-
-  // Buttons -------------------------------------------------------------------
-  // Both calls change \`paused\` at once, their events come later: the face follows the tap now.
-  const toggle = () => {
-    if (video.paused || video.ended) void video.play().catch(() => paintPlay())
-    else video.pause()
-    paintPlay()
-  }
-  playBtn.addEventListener('click', () => {
-    toggle()
-    poke()
-  })
-  fullBtn.addEventListener('click', () => {
-    if (isFull()) exitFull()
-    else enterFull()
-    poke()
-  })
-  rateBtn.addEventListener('click', (e) => {
-    e.stopPropagation()
-    rates.hidden = !rates.hidden
-    poke()
-  })
-  offerBtn.addEventListener('click', () => {
-    video.currentTime = resumeAt()
-    void video.play().catch(() => undefined)
-    offer.hidden = true
-    poke()
-  })
-  video.addEventListener('click', () => {
-    if (!rates.hidden) rates.hidden = true
-    else if (root.classList.contains('lm-player--idle')) poke()
-    else toggle()
-  })
-  bar.addEventListener('pointerdown', poke)
 
   // Media events ----------------------------------------------------------------
   // Until the bars join at the first frame nothing shows them: the media's first events
@@ -397,33 +90,33 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   video.addEventListener('play', () => {
     failed.hidden = true
     if (!joined()) return
-    paintPlay()
-    poke()
+    ui.paintPlay()
+    ui.poke()
   })
   video.addEventListener('pause', () => {
     // The pause of a closed layer: close has kept the position, and nothing shows it.
     if (closed) return
-    keep(true)
+    memory.keep(true)
     if (!joined()) return
-    paintPlay()
-    poke()
+    ui.paintPlay()
+    ui.poke()
   })
   video.addEventListener('ended', () => {
-    paintPlay()
-    offer.hidden = true
-    if (key) savePosition(store, key, 0)
+    ui.paintPlay()
+    memory.hideOffer()
+    memory.forget()
   })
   video.addEventListener('loadedmetadata', () => {
     if (!joined()) return
-    paintTime()
-    showOffer()
+    ui.paintTime()
+    memory.showOffer()
   })
-  video.addEventListener('durationchange', () => joined() && paintTime())
+  video.addEventListener('durationchange', () => joined() && ui.paintTime())
   video.addEventListener('timeupdate', () => {
     // The pause on close sends one more: the layer is gone and its position kept.
     if (closed) return
-    keep()
-    if (joined()) paintTime()
+    memory.keep()
+    if (joined()) ui.paintTime()
   })
   // Media primed before a purchase may have been refused on the way: it is asked for once more.
   let retry = warm
@@ -433,21 +126,15 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     if (retry && o.path) {
       retry = false
       video.src = o.path
-      if (o.autoplay) void video.play().catch(() => paintPlay())
+      if (o.autoplay) void video.play().catch(() => ui.paintPlay())
       return
     }
     failed.hidden = false
   })
-  const onHide = () => {
-    if (document.visibilityState === 'hidden') keep(true)
-  }
-  document.addEventListener('visibilitychange', onHide)
-  window.addEventListener('pagehide', onHide)
 
-  setRate(savedRate(store), false)
-  paintPlay()
-  paintTime()
-  paintFull()
+  ui.setRate(savedRate(store), false)
+  ui.paintPlay()
+  ui.paintTime()
 
   function attach(closedBySelf: () => void) {
     if (closed) return
@@ -461,11 +148,11 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     // cannot come), and the next player's elements are built after that.
     const addControls = () => {
       if (closed || joined()) return
-      root.append(...controls)
-      paintPlay()
-      paintTime()
-      if (video.readyState >= HAVE_METADATA) showOffer()
-      poke()
+      root.append(...bars)
+      ui.paintPlay()
+      ui.paintTime()
+      if (video.readyState >= HAVE_METADATA) memory.showOffer()
+      ui.poke()
       prepareSpare()
     }
     const markPlayed = () => {
@@ -481,38 +168,25 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
       window.setTimeout(addControls, CONTROLS_LATEST_MS)
       video.autoplay = true
       void video.play().catch(() => {
-        paintPlay()
+        ui.paintPlay()
         addControls()
       })
     } else window.setTimeout(addControls, 0)
-    if (o.fullScreen) enterFull()
+    if (o.fullScreen) full.enter()
   }
 
   function close() {
     if (closed) return
     closed = true
-    keep(true)
-    window.clearTimeout(hideTimer)
-    window.clearTimeout(offerTimer)
-    document.removeEventListener('fullscreenchange', onFullChange)
-    document.removeEventListener('visibilitychange', onHide)
-    window.removeEventListener('pagehide', onHide)
-    if (document.fullscreenElement === root) {
-      unlock()
-      void document.exitFullscreen().catch(() => undefined)
-    }
+    memory.dispose()
+    ui.dispose()
+    full.dispose()
     video.pause()
     root.remove()
-    const release = () => {
-      toRelease.delete(release)
-      letGo(video)
-      if (objectUrl) URL.revokeObjectURL(objectUrl)
-    }
-    toRelease.add(release)
-    window.setTimeout(() => toRelease.has(release) && idle(release), RELEASE_AFTER_MS)
+    releaseLater(video, () => objectUrl && URL.revokeObjectURL(objectUrl))
   }
 
-  return { handle: { close, isFullScreen: () => !closed && isFull() }, attach }
+  return { handle: { close, isFullScreen: () => !closed && full.isFull() }, attach }
 }
 
 // A tap that waits for the server's permission readies its layer off the page:

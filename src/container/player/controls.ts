@@ -1,0 +1,163 @@
+// The bars over the picture: play/pause, times, seek bar, speed and full screen
+// below, the title with its buttons above. They fade out while playing and come
+// back on a touch.
+
+import type { KeyValueStore } from '../storage'
+import type { VideoPlayerOptions } from '../types'
+import { clockText } from './adapter'
+import type { FullScreen } from './fullscreen'
+import { RATES, saveRate } from './positions'
+import { el, icon, lengthOf, sizeIcons, type Parts } from './skeleton'
+
+const HIDE_CONTROLS_MS = 3000
+const SEEK_STEP_S = 5
+
+const rateText = (r: number) => (r === 1 ? '倍速' : `${r}×`)
+
+export interface Controls {
+  paintPlay(): void
+  paintTime(): void
+  /** `keep`: remembered for the next play too. */
+  setRate(r: number, keep?: boolean): void
+  /** Shows the bars, and hides them again a while later while playing. */
+  poke(): void
+  /** Plays or pauses. */
+  toggle(): void
+  dispose(): void
+}
+
+interface Deps {
+  store: KeyValueStore
+  full: FullScreen
+  /** A seek leaves the offer to go on behind. */
+  hideOffer(): void
+  /** The back arrow was tapped. */
+  back(): void
+}
+
+export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hideOffer, back }: Deps): Controls {
+  const { root, video, titleBar, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems } = parts
+  const tb = o.styles?.titleBar ?? {}
+  const cb = o.styles?.controlBar ?? {}
+  let dragging = false
+  let hideTimer = 0
+
+  if (tb.backButton) {
+    const b = el('button', 'lm-player__btn', { type: 'button', 'aria-label': '关闭播放器' })
+    b.innerHTML = icon('back', 24)
+    b.addEventListener('click', back)
+    titleBar.prepend(b)
+  }
+  for (const size of tb.customButtons ?? []) {
+    const b = el('button', 'lm-player__btn lm-player__custom', { type: 'button', 'aria-label': '更多' })
+    b.style.width = b.style.height = `${size}px`
+    b.innerHTML = icon('more', Math.round(size * 0.7))
+    titleBar.appendChild(b)
+  }
+  sizeIcons(playBtn, cb.playSize ?? 30)
+  sizeIcons(fullBtn, cb.fullSize ?? 30)
+
+  let paintedPaused: boolean | undefined
+  const paintPlay = () => {
+    const paused = video.paused || video.ended
+    // The play event repeats what the open painted: the state is written only when it changes.
+    if (paused === paintedPaused) return
+    paintedPaused = paused
+    playBtn.setAttribute('aria-label', paused ? '播放' : '暂停')
+    root.classList.toggle('lm-player--paused', paused)
+  }
+  const paintTime = () => {
+    const d = lengthOf(video)
+    const t = Math.min(video.currentTime, d || video.currentTime)
+    cur.textContent = clockText(t)
+    total.textContent = clockText(d)
+    const f = d > 0 ? Math.min(1, Math.max(0, t / d)) : 0
+    played.style.width = `${f * 100}%`
+    slider.style.left = `${f * 100}%`
+    seek.setAttribute('aria-valuemax', String(Math.floor(d)))
+    seek.setAttribute('aria-valuenow', String(Math.floor(t)))
+    seek.setAttribute('aria-valuetext', `${clockText(t)} / ${clockText(d)}`)
+  }
+  const setRate = (r: number, keep = true) => {
+    video.playbackRate = r
+    video.defaultPlaybackRate = r
+    rateBtn.textContent = rateText(r)
+    rateItems.forEach((b, i) => b.setAttribute('aria-checked', RATES[i] === r ? 'true' : 'false'))
+    if (keep) saveRate(store, r)
+  }
+  const poke = () => {
+    root.classList.remove('lm-player--idle')
+    window.clearTimeout(hideTimer)
+    hideTimer = window.setTimeout(() => {
+      if (!video.paused && !dragging && rates.hidden) root.classList.add('lm-player--idle')
+    }, HIDE_CONTROLS_MS)
+  }
+  // Both calls change `paused` at once, their events come later: the face follows the tap now.
+  const toggle = () => {
+    if (video.paused || video.ended) void video.play().catch(() => paintPlay())
+    else video.pause()
+    paintPlay()
+  }
+
+  // Seeking -------------------------------------------------------------------
+  const seekTo = (clientX: number) => {
+    const r = track.getBoundingClientRect()
+    const d = lengthOf(video)
+    if (!d || r.width <= 0) return
+    const f = Math.min(1, Math.max(0, (clientX - r.left) / r.width))
+    video.currentTime = f * d
+    hideOffer()
+    paintTime()
+  }
+  seek.addEventListener('pointerdown', (e) => {
+    dragging = true
+    seek.setPointerCapture?.(e.pointerId)
+    seekTo(e.clientX)
+    poke()
+  })
+  seek.addEventListener('pointermove', (e) => dragging && seekTo(e.clientX))
+  const endDrag = () => {
+    dragging = false
+    poke()
+  }
+  seek.addEventListener('pointerup', endDrag)
+  seek.addEventListener('pointercancel', endDrag)
+  seek.addEventListener('keydown', (e) => {
+    const step = e.key === 'ArrowRight' ? SEEK_STEP_S : e.key === 'ArrowLeft' ? -SEEK_STEP_S : 0
+    const d = lengthOf(video)
+    if (!step || !d) return
+    e.preventDefault()
+    video.currentTime = Math.min(d, Math.max(0, video.currentTime + step))
+  })
+
+  // Buttons -------------------------------------------------------------------
+  rateItems.forEach((b, i) =>
+    b.addEventListener('click', (e) => {
+      e.stopPropagation()
+      setRate(RATES[i]!)
+      rates.hidden = true
+      poke()
+    }),
+  )
+  playBtn.addEventListener('click', () => {
+    toggle()
+    poke()
+  })
+  fullBtn.addEventListener('click', () => {
+    full.toggle()
+    poke()
+  })
+  rateBtn.addEventListener('click', (e) => {
+    e.stopPropagation()
+    rates.hidden = !rates.hidden
+    poke()
+  })
+  video.addEventListener('click', () => {
+    if (!rates.hidden) rates.hidden = true
+    else if (root.classList.contains('lm-player--idle')) poke()
+    else toggle()
+  })
+  bar.addEventListener('pointerdown', poke)
+
+  return { paintPlay, paintTime, setRate, poke, toggle, dispose: () => window.clearTimeout(hideTimer) }
+}
