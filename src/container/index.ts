@@ -3,3 +3,5 @@ export { usePage } from './page'
 export type * from './types'
 // One JSON object, or nothing: what counts as a reply everywhere.
 export { parseReply } from './http'
+// mm:ss as the player shows it, for lists of episodes.
+export { clockText } from './player/adapter'
