@@ -3,7 +3,8 @@
 
 import { createApp, type Component } from 'vue'
 import { resolveAddress } from './address'
-import { ownsHorizontalDrag, watchScrollToBottom, watchSwipeRight } from './gestures'
+import { ownsHorizontalDrag } from './gestures'
+import { PageEvents } from './events'
 import { BackStack } from './history'
 import { prepareRequest } from './http'
 import { createPageApi, PAGE_KEY } from './page'
@@ -63,7 +64,7 @@ export class Container {
   readonly windows: Win[] = []
   readonly back: BackStack
   private queue: Promise<void> = Promise.resolve()
-  private globalListeners = new Set<Page>()
+  private readonly events: PageEvents
   /** Opens asked for and not yet applied. */
   private pendingOpens = 0
   /** The window the app started in: closing it leaves the app, wherever it lies in the stack. */
@@ -74,12 +75,12 @@ export class Container {
 
   constructor(readonly o: ContainerOptions) {
     this.back = new BackStack(o.history)
+    this.events = new PageEvents(o, (name) => this.find(name))
     this.back.root = () => {
       const first = this.first
-      if (first && this.deliverBack(first)) return
+      if (first && this.events.deliverBack(first)) return
       this.back.leave()
     }
-    o.push.onNotice((n) => this.noticeArrived(n))
     o.root.classList.add('lm-root')
   }
 
@@ -144,11 +145,14 @@ export class Container {
       el.dataset.win = o.name
       if (o.bgColor) el.style.background = o.bgColor
       this.o.root.appendChild(el)
-      win = new Win(o.name, el, o.slidBackEnabled !== false)
-      this.first ??= win
-      this.windows.push(win)
-      this.installWindowGestures(win)
-      this.registerBack(win)
+      const made = new Win(o.name, el, o.slidBackEnabled !== false)
+      win = made
+      this.first ??= made
+      this.windows.push(made)
+      this.events.watchSwipeRight(made, () => {
+        if (made.slidBack && made !== this.first) this.closeWinNow(made)
+      })
+      this.registerBack(made)
     }
     win.slidBack = o.slidBackEnabled !== false
     win.animation = o.animation ?? {}
@@ -218,7 +222,7 @@ export class Container {
     if (win === this.first && win === this.windows[0]) return
     win.removeBack = this.back.add({
       back: () => {
-        if (!this.deliverBack(win)) this.closeWinNow(win)
+        if (!this.events.deliverBack(win)) this.closeWinNow(win)
       },
     })
   }
@@ -448,93 +452,19 @@ export class Container {
     return this.o.assetBase + path
   }
 
-  // Cross-page calls -----------------------------------------------------------
-
-  execScript(target: CallTarget, op: string, args: unknown[]): void {
-    let copied: unknown[]
-    try {
-      copied = clone(args)
-    } catch {
-      return // only values cross pages
-    }
-    const win = this.find(target.name)
-    if (!win) return
-    const page = target.frameName ? win.frames.get(target.frameName)?.page : win.main
-    if (!page) return
-    queueMicrotask(() => {
-      if (!page.scope.alive) return
-      const fn = page.ops.get(op)
-      if (!fn) {
-        const calls = page.waiting.get(op) ?? []
-        page.waiting.set(op, [...calls, copied])
-        return
-      }
-      try {
-        fn(...copied)
-      } catch (e) {
-        console.error(e)
-      }
-    })
-  }
-
   // Events -------------------------------------------------------------------
 
+  execScript(target: CallTarget, op: string, args: unknown[]): void {
+    this.events.execScript(target, op, args)
+  }
+
   listen(page: Page, event: PageEvent, handler: Listener, threshold?: number): () => void {
-    const set = this.listeners(page, event)
-    set.add(handler)
-    // One watcher per page while any of its listeners remains, whichever of them goes last.
-    if (event === 'scrolltobottom' && !page.stopScrollWatch) {
-      page.stopScrollWatch = watchScrollToBottom(page.el, () => page.emit('scrolltobottom'), { threshold })
-    }
-    if (event === 'noticeclicked' || event === 'appintent') this.globalListeners.add(page)
-    const off = () => {
-      set.delete(handler)
-      if (event === 'scrolltobottom' && set.size === 0 && page.stopScrollWatch) {
-        page.stopScrollWatch()
-        page.stopScrollWatch = null
-      }
-    }
-    page.scope.onEnd(off)
-    return off
-  }
-
-  private listeners(page: Page, event: PageEvent): Set<Listener> {
-    let set = page.listeners.get(event)
-    if (!set) page.listeners.set(event, (set = new Set()))
-    return set
-  }
-
-  /** The back key for a window: its listening pages get it. False when none listens. */
-  private deliverBack(win: Win): boolean {
-    const pages = win.pages().filter((p) => p.listening('keyback'))
-    for (const p of pages) p.emit('keyback')
-    return pages.length > 0
-  }
-
-  private installWindowGestures(win: Win): void {
-    watchSwipeRight(win.el, () => {
-      const pages = win.pages().filter((p) => p.listening('swiperight'))
-      for (const p of pages) p.emit('swiperight')
-      if (pages.length === 0 && win.slidBack && win !== this.first) this.closeWinNow(win)
-    })
-  }
-
-  private noticeArrived(n: PushNotice): void {
-    this.o.ui.notice(n.title ?? 'Lumbra', n.content ?? '', () => this.noticeTapped(n))
+    return this.events.listen(page, event, handler, threshold)
   }
 
   /** A tapped notice reaches the pages that listen, in the form of this system. */
   noticeTapped(n: PushNotice): void {
-    const android = this.o.systemType === 'android'
-    const event: PageEvent = android ? 'appintent' : 'noticeclicked'
-    const value = android ? { appParam: { ajpush: n } } : { value: n }
-    for (const p of [...this.globalListeners]) {
-      if (!p.scope.alive) {
-        this.globalListeners.delete(p)
-        continue
-      }
-      p.emit(event, clone(value))
-    }
+    this.events.noticeTapped(n)
   }
 
   // Pages --------------------------------------------------------------------
