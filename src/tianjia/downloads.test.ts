@@ -366,3 +366,70 @@ describe('downloads of one course', () => {
     expect(fake.windowNames()).not.toContain(W)
   })
 })
+
+describe('download pages at rest', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
+  /** Counts the record ids each query asks for, from the moment it is called. */
+  const watchQueries = () => {
+    const asked: number[][] = []
+    const query = fake.downloads.manager.query
+    fake.downloads.manager.query = (ids) => (asked.push([...ids]), query(ids))
+    return asked
+  }
+
+  it('a course of 200 finished downloads is asked for once; a running one is then the only one polled, until it ends', async () => {
+    const ids = many(201)
+    await setup({
+      records: ids.map((id) => (id === 201 ? record(id, 1, 10) : record(id, 10, 10, 'done'))),
+      table1: ids.map((id) => row(id, id)),
+      table2: [course(7)],
+    })
+    const asked = watchQueries()
+    await openCourse()
+    expect(q(W, '.dl-item')).toHaveLength(201)
+    const first = asked.length
+    await nextPoll()
+    expect(asked.slice(first).every((a) => a.length === 1 && a[0] === 201)).toBe(true)
+    expect(asked.length).toBeGreaterThan(first)
+    fake.downloads.store.update(201, { finishSize: 10, state: 'done' })
+    await nextPoll()
+    const after = asked.length
+    await nextPoll()
+    await nextPoll()
+    expect(asked.length).toBe(after)
+    expect(detail()[200]![2]).toBe('已完成')
+  })
+
+  it('the overview of finished courses polls once and rests', async () => {
+    const ids = many(200)
+    await setup({ records: ids.map((id) => record(id, 10, 10, 'done')), table1: ids.map((id) => row(id, id, 1 + (id % 20))), table2: many(20).map(course) })
+    const asked = watchQueries()
+    await openOverview()
+    expect(q('xiazaiing', '.dl-item')).toHaveLength(20)
+    const first = asked.length
+    await nextPoll()
+    await nextPoll()
+    expect(asked.length).toBe(first)
+  })
+
+  it('the selection rests with 200 finished downloads; a new pick polls the count until that download ends', async () => {
+    await setup({ records: many(200).map((id) => record(id, 10, 10, 'done')) })
+    const asked = watchQueries()
+    await openSelection()
+    await nextPoll()
+    await nextPoll()
+    expect(asked).toEqual([[]])
+    await tap(q('xiazai', '.xiazai__row')[1])
+    expect(texts('xiazai', '.xiazai__badge')).toEqual(['1'])
+    const started = asked.length
+    await nextPoll()
+    expect(asked.length).toBeGreaterThan(started)
+    fake.downloads.finish(fake.downloads.records.at(-1)!.id, 10)
+    await nextPoll()
+    expect(q('xiazai', '.xiazai__badge')).toHaveLength(0)
+    const ended = asked.length
+    await nextPoll()
+    await nextPoll()
+    expect(asked.length).toBe(ended)
+  })
+})
