@@ -1,16 +1,14 @@
 // The window stack, frames, frame groups, tab bars, cross-page calls and
 // events. It knows nothing of the pages themselves: they come from a registry.
 
-import { createApp, type Component } from 'vue'
 import { resolveAddress } from './address'
-import { ownsHorizontalDrag } from './gestures'
 import { PageEvents } from './events'
+import { Frames } from './frames'
 import { BackStack } from './history'
 import { prepareRequest } from './http'
-import { createPageApi, PAGE_KEY } from './page'
-import { clone, Frame, Group, Page, Win, type Listener } from './nodes'
+import { clone, Page, Win, type Listener } from './nodes'
+import { PageMaker } from './pages'
 import * as tabBar from './tabbar'
-import { isWebAddress, mountWebFrame } from './webframe'
 import type { ContainerOptions } from './options'
 import type {
   AjaxCompletion,
@@ -30,6 +28,7 @@ import type {
 
 export type { ContainerOptions, PageRegistry, PushAdapter } from './options'
 export { Frame, Group, Page, Win, type FrameLook } from './nodes'
+export { afterPaint } from './frames'
 
 const SIDES: Record<string, string> = {
   from_right: 'translate3d(100%,0,0)',
@@ -65,6 +64,8 @@ export class Container {
   readonly back: BackStack
   private queue: Promise<void> = Promise.resolve()
   private readonly events: PageEvents
+  private readonly pages: PageMaker
+  private readonly frames: Frames
   /** Opens asked for and not yet applied. */
   private pendingOpens = 0
   /** The window the app started in: closing it leaves the app, wherever it lies in the stack. */
@@ -76,6 +77,8 @@ export class Container {
   constructor(readonly o: ContainerOptions) {
     this.back = new BackStack(o.history)
     this.events = new PageEvents(o, (name) => this.find(name))
+    this.pages = new PageMaker(o, this)
+    this.frames = new Frames(this.pages)
     this.back.root = () => {
       const first = this.first
       if (first && this.events.deliverBack(first)) return
@@ -130,7 +133,7 @@ export class Container {
   }
 
   private async openWinNow(address: string, params: PageParams, o: OpenWinOptions): Promise<void> {
-    const component = await this.load(address)
+    const component = await this.pages.load(address)
     if (!component) return
     let win = this.find(o.name)
     const reopened = !!win
@@ -156,7 +159,7 @@ export class Container {
     }
     win.slidBack = o.slidBackEnabled !== false
     win.animation = o.animation ?? {}
-    win.main = this.mount(component, address, params, win, null, win.el, o)
+    win.main = this.pages.mount(component, address, params, win, null, win.el, o)
     await this.animate(win.el, win.animation, 'in', reopened, below && below !== win ? below.el : undefined)
   }
 
@@ -228,9 +231,7 @@ export class Container {
   }
 
   private clearWindow(win: Win): void {
-    for (const f of [...win.frames.values()]) this.destroyFrame(win, f)
-    for (const g of win.groups.values()) g.el.remove()
-    win.groups.clear()
+    this.frames.clear(win)
     tabBar.removeTabBar(win)
     win.main?.end()
     win.main = null
@@ -283,158 +284,23 @@ export class Container {
   // Frames -------------------------------------------------------------------
 
   openFrame(caller: Page, o: OpenFrameOptions): void {
-    const win = caller.win
-    if (win.closing) return
-    const web = isWebAddress(o.url)
-    const address = web ? o.url.trim() : resolveAddress(caller.address, o.url)
-    const params = clone(o.pageParam ?? {})
-    let frame = win.frames.get(o.name)
-    if (frame && frame.group) return // group frames are switched, not opened
-    if (frame) {
-      applyRect(frame.el, o.rect)
-      win.el.appendChild(frame.el) // to the front
-      tabBar.keepTabBarInFront(win)
-      frame.el.hidden = !!o.hidden
-      if (o.reload === false && frame.url === address && frame.page) return
-    } else {
-      const el = document.createElement('div')
-      el.className = 'lm-frame'
-      el.dataset.frame = o.name
-      applyRect(el, o.rect)
-      el.hidden = !!o.hidden
-      win.el.appendChild(el)
-      tabBar.keepTabBarInFront(win)
-      frame = new Frame(o.name, el, address, params, null)
-      win.frames.set(o.name, frame)
-    }
-    frame.url = address
-    frame.params = params
-    if (o.bgColor) frame.el.style.background = o.bgColor
-    if (web) {
-      frame.generation++
-      frame.page?.end()
-      frame.page = null
-      mountWebFrame(frame.el, address)
-      return
-    }
-    frame.el.querySelector(':scope > .lm-webframe')?.remove()
-    void this.loadFrame(win, frame, o)
-  }
-
-  private async loadFrame(win: Win, frame: Frame, o: { bgColor?: string; bounces?: boolean; textSelectable?: boolean }) {
-    const generation = ++frame.generation
-    frame.page?.end()
-    frame.page = null
-    const component = await this.load(frame.url)
-    if (!component || generation !== frame.generation || win.frames.get(frame.name) !== frame) return
-    frame.page = this.mount(component, frame.url, frame.params, win, frame, frame.el, o)
+    this.frames.open(caller, o)
   }
 
   closeFrame(caller: Page, name?: string): void {
-    const win = caller.win
-    const frame = name ? win.frames.get(name) : caller.frame
-    if (!frame) return
-    if (frame.group) return
-    this.destroyFrame(win, frame)
+    this.frames.close(caller, name)
   }
 
   setFrameAttr(caller: Page, name: string, attr: { rect?: Rect; hidden?: boolean }): void {
-    const frame = caller.win.frames.get(name)
-    if (!frame || frame.group) return
-    if (attr.rect) applyRect(frame.el, attr.rect)
-    if (attr.hidden !== undefined) frame.el.hidden = attr.hidden
-  }
-
-  private destroyFrame(win: Win, frame: Frame): void {
-    frame.generation++
-    frame.page?.end()
-    frame.page = null
-    if (win.frames.get(frame.name) === frame) win.frames.delete(frame.name)
-    if (!frame.group) frame.el.remove()
+    this.frames.setAttr(caller, name, attr)
   }
 
   openFrameGroup(caller: Page, o: OpenFrameGroupOptions, onSwitch?: (index: number) => void): void {
-    const win = caller.win
-    const old = win.groups.get(o.name)
-    if (old) {
-      for (const f of old.frames) this.destroyFrame(win, f)
-      old.el.remove()
-    }
-    const el = document.createElement('div')
-    el.className = 'lm-group'
-    el.dataset.group = o.name
-    applyRect(el, o.rect)
-    if (o.background) el.style.background = o.background
-    win.el.appendChild(el)
-    tabBar.keepTabBarInFront(win)
-    const group = new Group(o.name, el, onSwitch ? caller.scope.guard(onSwitch) : undefined)
-    win.groups.set(o.name, group)
-    group.index = Math.min(Math.max(o.index ?? 0, 0), o.frames.length - 1)
-    const preload = o.preload ?? 1
-    const later: Array<() => unknown> = []
-    o.frames.forEach((f, i) => {
-      const fel = document.createElement('div')
-      fel.className = 'lm-frame lm-frame--group'
-      fel.dataset.frame = f.name
-      if (f.bgColor) fel.style.background = f.bgColor
-      el.appendChild(fel)
-      const look = { bgColor: f.bgColor, bounces: f.bounces, textSelectable: f.textSelectable }
-      const frame = new Frame(f.name, fel, resolveAddress(caller.address, f.url), clone(f.pageParam ?? {}), group, look)
-      group.frames.push(frame)
-      // Group frames are frames of the window like any other: calls and closes find them.
-      const taken = win.frames.get(f.name)
-      if (taken) this.destroyFrame(win, taken)
-      win.frames.set(f.name, frame)
-      if (i === group.index) void this.loadFrame(win, frame, f)
-      else if (i < preload) later.push(() => frame.generation === 0 && this.loadFrame(win, frame, f))
-    })
-    // The shown frame first; the other preloaded ones once it has been painted.
-    if (later.length) afterPaint(() => later.forEach((load) => void load()))
-    this.showGroupIndex(group)
-    if (o.scrollEnabled) this.installGroupSwipe(win, group, o)
+    this.frames.openGroup(caller, o, onSwitch)
   }
 
   setFrameGroupIndex(caller: Page, name: string, index: number): void {
-    const win = caller.win
-    const group = win.groups.get(name)
-    if (!group || index < 0 || index >= group.frames.length) return
-    group.index = index
-    const frame = group.frames[index]!
-    if (!frame.page && frame.generation === 0) void this.loadFrame(win, frame, frame.look)
-    this.showGroupIndex(group)
-  }
-
-  private showGroupIndex(group: Group): void {
-    group.frames.forEach((f, i) => {
-      f.el.classList.toggle('lm-frame--shown', i === group.index)
-      f.el.setAttribute('aria-hidden', i === group.index ? 'false' : 'true')
-    })
-  }
-
-  private installGroupSwipe(win: Win, group: Group, o: OpenFrameGroupOptions): void {
-    let x0 = 0
-    let target: EventTarget | null = null
-    group.el.addEventListener(
-      'touchstart',
-      (e) => {
-        x0 = e.touches[0]?.clientX ?? 0
-        target = e.target
-      },
-      { passive: true },
-    )
-    group.el.addEventListener(
-      'touchend',
-      (e) => {
-        const dx = (e.changedTouches[0]?.clientX ?? 0) - x0
-        if (Math.abs(dx) < 80 || ownsHorizontalDrag(target, group.el)) return
-        const next = group.index + (dx < 0 ? 1 : -1)
-        if (next < 0 || next >= o.frames.length) return
-        const p = group.frames[group.index]?.page ?? win.main
-        if (p) this.setFrameGroupIndex(p, group.name, next)
-        group.onSwitch?.(next)
-      },
-      { passive: true },
-    )
+    this.frames.setGroupIndex(caller, name, index)
   }
 
   // Tab bar ------------------------------------------------------------------
@@ -465,43 +331,6 @@ export class Container {
   /** A tapped notice reaches the pages that listen, in the form of this system. */
   noticeTapped(n: PushNotice): void {
     this.events.noticeTapped(n)
-  }
-
-  // Pages --------------------------------------------------------------------
-
-  private async load(address: string): Promise<Component | null> {
-    const found = this.o.registry(address)
-    if (!found) {
-      console.error(`no page at ${address}`)
-      return null
-    }
-    try {
-      return await found
-    } catch (e) {
-      console.error(e)
-      return null
-    }
-  }
-
-  private mount(
-    component: Component,
-    address: string,
-    params: PageParams,
-    win: Win,
-    frame: Frame | null,
-    host: HTMLElement,
-    o: { bounces?: boolean; textSelectable?: boolean },
-  ): Page {
-    const page = new Page(address, params, win, frame, host)
-    if (o.bounces === false) page.el.classList.add('lm-page--nobounce')
-    if (o.textSelectable) page.el.classList.add('lm-page--selectable')
-    page.api = createPageApi(this, page)
-    const app = createApp(component)
-    app.provide(PAGE_KEY, page.api)
-    app.config.errorHandler = (e) => console.error(e)
-    page.app = app
-    app.mount(page.mountEl)
-    return page
   }
 
   // Progress ----------------------------------------------------------------
@@ -537,33 +366,4 @@ export class Container {
       .then((out) => (out.err ? done(undefined, out.err) : done(out.ret, undefined)))
       .catch((e: unknown) => done(undefined, { statusCode: 0, code: 'network', msg: String(e) }))
   }
-}
-
-function applyRect(el: HTMLElement, rect: Rect | undefined): void {
-  const r = rect ?? {}
-  el.style.left = `${r.x ?? 0}px`
-  el.style.top = `${r.y ?? 0}px`
-  if (typeof r.w === 'number') {
-    el.style.width = `${r.w}px`
-    el.style.right = ''
-  } else {
-    el.style.width = ''
-    el.style.right = '0'
-  }
-  if (typeof r.h === 'number') {
-    el.style.height = `${r.h}px`
-    el.style.bottom = ''
-  } else {
-    el.style.height = ''
-    el.style.bottom = `${r.marginBottom ?? 0}px`
-  }
-}
-
-/** Runs `fn` after the next frame has been painted. */
-export function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(fn, 0)
-    return
-  }
-  requestAnimationFrame(() => setTimeout(fn, 0))
 }
