@@ -115,6 +115,57 @@ describe('job board', () => {
   })
 })
 
+describe('a long board', () => {
+  const many = (n: number, word = '职位') => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `${word}${i + 1}`, yx: '5000', zy: '计算机', zpxq: '本科', tel: `0${i + 1}` }))
+  const LONG = { ...BOARD, data: many(2000) }
+
+  // As a browser lays it out: the list begins at the page's top and moves up as the page scrolls.
+  function scrollTo(top: number) {
+    const page = fake.page('main')!.el
+    const list = page.querySelector<HTMLElement>('.recruit__list')!
+    list.getBoundingClientRect = () => new DOMRect(0, -top, 375, 0)
+    page.scrollTop = top
+    page.dispatchEvent(new Event('scroll'))
+    return fake.settle()
+  }
+
+  it('draws the rows near the view, not the whole reply, and the rows it draws are whole', async () => {
+    const { el } = await board(LONG)
+    const drawn = rows(el)
+    expect(drawn[0]).toBe('职位1')
+    expect(drawn.length).toBeGreaterThan(4)
+    expect(drawn.length).toBeLessThan(40)
+    expect(drawn).toEqual(drawn.map((_t, i) => `职位${i + 1}`))
+    expect([...el.querySelector('.recruit__row')!.querySelectorAll('.recruit__pay, .recruit__line')].map((e) => e.textContent)).toEqual(['月薪5000', '专业：计算机', '本科', '联系电话：01'])
+    // What is not drawn still takes its room, so the list scrolls its full length.
+    const list = el.querySelector<HTMLElement>('.recruit__list')!
+    expect(parseFloat(list.style.paddingBottom)).toBeGreaterThan(1900 * 100)
+  })
+
+  it('scrolling draws the rows come into view, to the last, and taps on them open their offer', async () => {
+    const { el, log } = await board(LONG)
+    await scrollTo(1000 * 119)
+    const middle = rows(el)
+    expect(middle).toContain('职位1001')
+    expect(middle).not.toContain('职位1')
+    expect(middle.length).toBeLessThan(40)
+    await scrollTo(2000 * 119)
+    expect(rows(el).at(-1)).toBe('职位2000')
+    expect(parseFloat(el.querySelector<HTMLElement>('.recruit__list')!.style.paddingBottom)).toBe(0)
+    await tap(fake, [...el.querySelectorAll<HTMLElement>('.recruit__row')].at(-1)!)
+    expect(log.find((l) => l.event === 'ready')!.value).toEqual({ zpId: '2000' })
+  })
+
+  it('a search, deep in the board, replaces it with its own offers from the first', async () => {
+    const { el } = await board(LONG, { status: 1, data: many(3, '设计') })
+    await scrollTo(1500 * 119)
+    await tap(fake, searchIcon(el))
+    await tap(fake, searchIcon(el))
+    expect(rows(el)).toEqual(['设计1', '设计2', '设计3'])
+    expect(el.querySelector<HTMLElement>('.recruit__list')!.style.paddingTop).toBe('0px')
+  })
+})
+
 // Slow replies still on their way: a test waits for them to land, not for a clock.
 const inFlight: Promise<unknown>[] = []
 const track = <T>(p: Promise<T>) => (inFlight.push(p), p)
