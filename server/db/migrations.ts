@@ -670,6 +670,12 @@ END;
 CREATE INDEX work_comments_received ON work_comments(item_user_id, created_at DESC, id DESC);
 `
 
+// The list indexes above end in the same columns and more: these two only cost writes.
+export const dropCoveredIndexes = `
+DROP INDEX works_user;
+DROP INDEX work_comments_user;
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -691,4 +697,5 @@ export const migrations: readonly Migration[] = [
   demoPicturesToWebp,
   coinsNeverNegative,
   listIndexes,
+  dropCoveredIndexes,
 ]
