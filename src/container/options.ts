@@ -20,7 +20,8 @@ export type PageRegistry = (address: string) => Promise<Component> | null
 export interface PushAdapter {
   start(): void
   bindAlias(alias: string): void
-  onNotice(listener: (n: PushNotice) => void): void
+  /** Returns the listener's release. */
+  onNotice(listener: (n: PushNotice) => void): () => void
 }
 
 export interface ContainerOptions {

@@ -12,6 +12,7 @@ import type { BoardHandle } from './board'
 import type { CashierChoice, PayEnv } from './pay'
 import type { PlayerHandle } from './player/adapter'
 import { CALL_BUTTONS, telAddress } from './phone'
+import { clone } from './nodes'
 import type {
   ActionSheetOptions,
   AjaxCompletion,
@@ -331,6 +332,13 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
     push: {
       start: () => c.o.push.start(),
       bindAlias: (alias) => c.o.push.bindAlias(alias),
+      onNotice(listener) {
+        const off = c.o.push.onNotice((n) => {
+          if (scope.alive) listener(clone(n))
+        })
+        scope.onEnd(off)
+        return off
+      },
     },
     share: {
       wxInstalled: () => scope.hold(c.o.share.wxInstalled(ask)),

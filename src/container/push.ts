@@ -1,13 +1,36 @@
 // Push notices. The sandbox listens to the reference server's push channel;
 // on the plain web there is no push service, so nothing arrives.
 
-import type { PushAdapter } from './container'
+import type { PushAdapter } from './options'
 import type { PushNotice } from './types'
+
+/** The listeners of an adapter, each with its own way out. */
+function listenerSet() {
+  const listeners = new Set<(n: PushNotice) => void>()
+  return {
+    add(l: (n: PushNotice) => void): () => void {
+      // A wrapper per call, so the same function added twice is two listeners with two releases.
+      const entry = (n: PushNotice) => l(n)
+      listeners.add(entry)
+      return () => void listeners.delete(entry)
+    },
+    deliver(n: PushNotice): void {
+      // One failing listener costs the others nothing.
+      for (const l of [...listeners]) {
+        try {
+          l(n)
+        } catch (e) {
+          console.error(e)
+        }
+      }
+    },
+  }
+}
 
 export function sandboxPush(serverBase: () => string): PushAdapter {
   let source: EventSource | null = null
   let alias = ''
-  const listeners: Array<(n: PushNotice) => void> = []
+  const listeners = listenerSet()
   const connect = () => {
     source?.close()
     if (typeof EventSource === 'undefined') return
@@ -20,7 +43,7 @@ export function sandboxPush(serverBase: () => string): PushAdapter {
       } catch {
         return
       }
-      if (n && typeof n === 'object') for (const l of listeners) l(n as PushNotice)
+      if (n && typeof n === 'object') listeners.deliver(n as PushNotice)
     })
   }
   return {
@@ -31,18 +54,16 @@ export function sandboxPush(serverBase: () => string): PushAdapter {
       alias = a
       connect()
     },
-    onNotice(l) {
-      listeners.push(l)
-    },
+    onNotice: (l) => listeners.add(l),
   }
 }
 
 export function silentPush(): PushAdapter & { deliver(n: PushNotice): void } {
-  const listeners: Array<(n: PushNotice) => void> = []
+  const listeners = listenerSet()
   return {
     start() {},
     bindAlias() {},
-    onNotice: (l) => void listeners.push(l),
-    deliver: (n) => listeners.forEach((l) => l(n)),
+    onNotice: (l) => listeners.add(l),
+    deliver: (n) => listeners.deliver(n),
   }
 }

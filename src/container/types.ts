@@ -335,6 +335,11 @@ export interface PushService {
   /** Starts the push service; idempotent, its result is not checked. */
   start(): void
   bindAlias(alias: string): void
+  /**
+   * Each notice that arrives while the app runs, a copy per listener, after its
+   * banner is up. Returns the release; the page's end releases it too.
+   */
+  onNotice(listener: (n: PushNotice) => void): () => void
 }
 
 // Sharing and clipboard ------------------------------------------------------
