@@ -7,10 +7,12 @@ import type { VideoPlayerOptions } from '../types'
 import { clockText } from './adapter'
 import type { FullScreen } from './fullscreen'
 import { RATES, saveRate } from './positions'
+import { KEY_SEEK_S } from './keys'
+import { moreSheet } from './sheet'
 import { el, icon, lengthOf, sizeIcons, type Parts } from './skeleton'
+import { seekMark, sideOf, sideTaps, TAP_SEEK_S } from './taps'
 
 const HIDE_CONTROLS_MS = 3000
-const SEEK_STEP_S = 5
 
 const rateText = (r: number) => (r === 1 ? '倍速' : `${r}×`)
 
@@ -23,6 +25,8 @@ export interface Controls {
   poke(): void
   /** Plays or pauses. */
   toggle(): void
+  /** Seeks by `seconds` from where it is, within the media. */
+  seekBy(seconds: number): void
   dispose(): void
 }
 
@@ -36,7 +40,7 @@ interface Deps {
 }
 
 export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hideOffer, back }: Deps): Controls {
-  const { root, video, titleBar, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems } = parts
+  const { root, video, mark, titleBar, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems } = parts
   const tb = o.styles?.titleBar ?? {}
   const cb = o.styles?.controlBar ?? {}
   let dragging = false
@@ -48,10 +52,15 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     b.addEventListener('click', back)
     titleBar.prepend(b)
   }
+  const sheet = moreSheet(root, video, { setRate: (r) => setRate(r), changed: () => poke() })
   for (const size of tb.customButtons ?? []) {
-    const b = el('button', 'lm-player__btn lm-player__custom', { type: 'button', 'aria-label': '更多' })
+    const b = el('button', 'lm-player__btn lm-player__custom', { type: 'button', 'aria-label': '更多', 'aria-haspopup': 'dialog' })
     b.style.width = b.style.height = `${size}px`
     b.innerHTML = icon('more', Math.round(size * 0.7))
+    b.addEventListener('click', () => {
+      rates.hidden = true
+      sheet.toggle(b)
+    })
     titleBar.appendChild(b)
   }
   sizeIcons(playBtn, cb.playSize ?? 30)
@@ -89,7 +98,7 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     root.classList.remove('lm-player--idle')
     window.clearTimeout(hideTimer)
     hideTimer = window.setTimeout(() => {
-      if (!video.paused && !dragging && rates.hidden) root.classList.add('lm-player--idle')
+      if (!video.paused && !dragging && rates.hidden && !sheet.isOpen) root.classList.add('lm-player--idle')
     }, HIDE_CONTROLS_MS)
   }
   // Both calls change `paused` at once, their events come later: the face follows the tap now.
@@ -100,6 +109,13 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
   }
 
   // Seeking -------------------------------------------------------------------
+  const seekBy = (seconds: number) => {
+    const d = lengthOf(video)
+    if (!d) return
+    video.currentTime = Math.min(d, Math.max(0, video.currentTime + seconds))
+    hideOffer()
+    paintTime()
+  }
   const seekTo = (clientX: number) => {
     const r = track.getBoundingClientRect()
     const d = lengthOf(video)
@@ -123,11 +139,10 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
   seek.addEventListener('pointerup', endDrag)
   seek.addEventListener('pointercancel', endDrag)
   seek.addEventListener('keydown', (e) => {
-    const step = e.key === 'ArrowRight' ? SEEK_STEP_S : e.key === 'ArrowLeft' ? -SEEK_STEP_S : 0
-    const d = lengthOf(video)
-    if (!step || !d) return
+    const step = e.key === 'ArrowRight' ? KEY_SEEK_S : e.key === 'ArrowLeft' ? -KEY_SEEK_S : 0
+    if (!step || !lengthOf(video)) return
     e.preventDefault()
-    video.currentTime = Math.min(d, Math.max(0, video.currentTime + step))
+    seekBy(step)
   })
 
   // Buttons -------------------------------------------------------------------
@@ -152,12 +167,30 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     rates.hidden = !rates.hidden
     poke()
   })
-  video.addEventListener('click', () => {
-    if (!rates.hidden) rates.hidden = true
-    else if (root.classList.contains('lm-player--idle')) poke()
-    else toggle()
+  const showMark = seekMark(mark)
+  const taps = sideTaps((side, n) => {
+    seekBy(side * TAP_SEEK_S)
+    showMark(side, (n - 1) * TAP_SEEK_S)
+  })
+  video.addEventListener('click', (e) => {
+    if (!rates.hidden) {
+      rates.hidden = true
+      return taps.reset()
+    }
+    const side = sideOf(e.clientX, root.getBoundingClientRect())
+    // Showing the bars can come at once, whatever follows; a play or pause waits for a second tap.
+    if (root.classList.contains('lm-player--idle')) taps.tap(side, poke, false)
+    else taps.tap(side, toggle, true)
   })
   bar.addEventListener('pointerdown', poke)
 
-  return { paintPlay, paintTime, setRate, poke, toggle, dispose: () => window.clearTimeout(hideTimer) }
+  return {
+    paintPlay,
+    paintTime,
+    setRate,
+    poke,
+    toggle,
+    seekBy,
+    dispose: () => window.clearTimeout(hideTimer),
+  }
 }

@@ -77,8 +77,12 @@ export function skeleton() {
   failed.hidden = true
   failed.textContent = '视频无法播放'
 
-  root.append(video, titleBar, offer, failed, bar, rates)
-  return { root, video, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed }
+  // What a double tap did, drawn over the side it was on.
+  const mark = el('div', 'lm-player__mark', { 'aria-hidden': 'true' })
+  mark.hidden = true
+
+  root.append(video, mark, titleBar, offer, failed, bar, rates)
+  return { root, video, mark, titleBar, name, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems, offer, offerText, offerBtn, failed }
 }
 
 export type Parts = ReturnType<typeof skeleton>

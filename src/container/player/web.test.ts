@@ -149,3 +149,193 @@ describe('the bars of a new layer', () => {
     expect(offer.textContent).toContain('上次看到 01:15')
   })
 })
+
+describe('the thumb and the keyboard on a playing layer', () => {
+  beforeEach(() => {
+    // The media's own play and pause, so that the state they leave can be read.
+    vi.mocked(HTMLMediaElement.prototype.play).mockRestore()
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.runOnlyPendingTimers()
+    vi.useRealTimers()
+    delete (document as { pictureInPictureEnabled?: boolean }).pictureInPictureEnabled
+  })
+
+  /** A 100 s episode 300 px wide, playing at 30 s with its bars joined. */
+  function playing() {
+    const host = page()
+    const store = memoryStore()
+    const o = { ...options('/media/course/1.mp4'), styles: { titleBar: { customButtons: [30] } } }
+    const handle = openWebLayer(host, o, store, () => undefined)
+    const root = host.querySelector<HTMLElement>('.lm-player')!
+    const video = host.querySelector('video')!
+    Object.defineProperty(video, 'duration', { configurable: true, value: 100 })
+    vi.spyOn(root, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 40, 300, 216))
+    video.dispatchEvent(new Event('playing'))
+    video.currentTime = 30
+    const tap = (x: number) => video.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x }))
+    const mark = () => {
+      const m = host.querySelector<HTMLElement>('.lm-player__mark')!
+      return m.hidden ? '' : m.textContent
+    }
+    return { host, store, handle, root, video, tap, mark }
+  }
+
+  const LEFT = 40
+  const MIDDLE = 150
+  const RIGHT = 260
+
+  it.each([
+    { what: 'a double tap on the right', taps: [RIGHT, RIGHT], from: 30, time: 40, mark: '+10s' },
+    { what: 'a double tap on the left', taps: [LEFT, LEFT], from: 30, time: 20, mark: '-10s' },
+    { what: 'a third tap on the same side', taps: [RIGHT, RIGHT, RIGHT], from: 30, time: 50, mark: '+20s' },
+    { what: 'a double tap back near the start', taps: [LEFT, LEFT], from: 4, time: 0, mark: '-10s' },
+    { what: 'a double tap forward near the end', taps: [RIGHT, RIGHT], from: 95, time: 100, mark: '+10s' },
+  ])('$what seeks from $from s to $time s, marks "$mark" and neither plays nor pauses', ({ taps, from, time, mark: text }) => {
+    const { video, tap, mark } = playing()
+    video.currentTime = from
+    for (const x of taps) {
+      tap(x)
+      vi.advanceTimersByTime(120)
+    }
+    expect(video.currentTime).toBe(time)
+    expect(mark()).toBe(text)
+    vi.advanceTimersByTime(1000)
+    expect(video.paused).toBe(false)
+    expect(mark()).toBe('')
+  })
+
+  it.each([
+    { what: 'one tap on a side', taps: [RIGHT], paused: true },
+    { what: 'taps on the two sides', taps: [LEFT, RIGHT], paused: false },
+    { what: 'two taps in the middle', taps: [MIDDLE, MIDDLE], paused: false },
+    { what: 'two taps on a side further apart than a double tap', taps: [RIGHT, -500, RIGHT], paused: false },
+  ])('$what are single taps: play or pause, no seek', ({ taps, paused }) => {
+    const { video, tap, mark } = playing()
+    for (const x of taps) {
+      if (x < 0) vi.advanceTimersByTime(-x)
+      else tap(x)
+    }
+    vi.advanceTimersByTime(1000)
+    expect(video.currentTime).toBe(30)
+    expect(video.paused).toBe(paused)
+    expect(mark()).toBe('')
+  })
+
+  it('only a side tap that may still be a double one waits: the middle pauses at once, bars faded out come back at once', () => {
+    const { root, video, tap } = playing()
+    tap(RIGHT)
+    expect(video.paused).toBe(false)
+    vi.advanceTimersByTime(300)
+    expect(video.paused).toBe(true)
+    tap(MIDDLE)
+    expect(video.paused).toBe(false)
+
+    vi.advanceTimersByTime(3000)
+    expect(root.classList.contains('lm-player--idle')).toBe(true)
+    tap(LEFT)
+    expect(root.classList.contains('lm-player--idle')).toBe(false)
+    // The tap that brought them back counts as the first of a double tap.
+    tap(LEFT)
+    expect(video.currentTime).toBe(20)
+    expect(video.paused).toBe(false)
+  })
+
+  it.each([true, false])('the 更多 sheet offers picture-in-picture only where the browser has it (%s), and the speeds with the current one marked', (pip) => {
+    if (pip) Object.defineProperty(document, 'pictureInPictureEnabled', { configurable: true, value: true })
+    const { host, video } = playing()
+    const request = vi.fn().mockResolvedValue({})
+    Object.defineProperty(video, 'requestPictureInPicture', { configurable: true, value: request })
+    const more = host.querySelector<HTMLButtonElement>('.lm-player__custom')!
+    more.click()
+    const sheet = host.querySelector<HTMLElement>('.lm-player__sheet')!
+    const pipItem = sheet.querySelector<HTMLButtonElement>('.lm-player__pip')!
+    expect(pipItem.hidden).toBe(!pip)
+    const speeds = [...sheet.querySelectorAll<HTMLButtonElement>('.lm-player__speed')]
+    expect(speeds.map((b) => b.textContent)).toEqual(['0.75×', '1×', '1.25×', '1.5×', '2×'])
+    expect(speeds.filter((b) => b.getAttribute('aria-pressed') === 'true').map((b) => b.textContent)).toEqual(['1×'])
+    if (pip) {
+      pipItem.click()
+      expect(request).toHaveBeenCalledTimes(1)
+      expect(sheet.isConnected).toBe(false)
+    }
+  })
+
+  it('a speed from the sheet plays at it, is kept and closes the sheet; a tap beside the panel or Escape closes it too', () => {
+    const { host, store, video } = playing()
+    const more = host.querySelector<HTMLButtonElement>('.lm-player__custom')!
+    const sheet = () => host.querySelector<HTMLElement>('.lm-player__sheet')
+    more.click()
+    ;[...sheet()!.querySelectorAll<HTMLButtonElement>('.lm-player__speed')].find((b) => b.textContent === '1.25×')!.click()
+    expect(video.playbackRate).toBe(1.25)
+    expect(store.get('player.rate')).toBe('1.25')
+    expect(host.querySelector('.lm-player__rate')!.textContent).toBe('1.25×')
+    expect(sheet()).toBeNull()
+    expect(document.activeElement).toBe(more)
+
+    more.click()
+    expect(sheet()!.querySelector('[aria-pressed="true"]')!.textContent).toBe('1.25×')
+    sheet()!.querySelector<HTMLElement>('.lm-player__sheet-panel')!.click()
+    expect(sheet()).not.toBeNull()
+    sheet()!.click()
+    expect(sheet()).toBeNull()
+    more.click()
+    sheet()!.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(sheet()).toBeNull()
+    expect(video.playbackRate).toBe(1.25)
+  })
+
+  const press = (target: EventTarget, key: string) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key === ' ' ? 'Space' : key, bubbles: true, cancelable: true }))
+
+  it('space plays and pauses, the arrow keys seek 5 s, the seek bar focused seeks once; once closed, keys are the page\'s', () => {
+    const { host, handle, video } = playing()
+    press(document.body, ' ')
+    expect(video.paused).toBe(true)
+    press(document.body, ' ')
+    expect(video.paused).toBe(false)
+    press(document.body, 'ArrowRight')
+    expect(video.currentTime).toBe(35)
+    press(document.body, 'ArrowLeft')
+    press(document.body, 'ArrowLeft')
+    expect(video.currentTime).toBe(25)
+    press(host.querySelector('.lm-player__seek')!, 'ArrowRight')
+    expect(video.currentTime).toBe(30)
+
+    handle.close()
+    const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true })
+    document.body.dispatchEvent(space)
+    expect(space.defaultPrevented).toBe(false)
+  })
+
+  it.each([
+    { where: 'a text field', make: () => document.createElement('input') },
+    { where: 'a text area', make: () => document.createElement('textarea') },
+    { where: 'an editable block', make: () => Object.assign(document.createElement('div'), { contentEditable: 'true' }) },
+  ])('keys typed into $where stay there', ({ make }) => {
+    const { video } = playing()
+    const field = make()
+    document.body.append(field)
+    press(field, ' ')
+    press(field, 'ArrowRight')
+    expect(video.paused).toBe(false)
+    expect(video.currentTime).toBe(30)
+  })
+
+  it('space on a focused button presses the button only, and a window over the player takes the keys', () => {
+    const { video } = playing()
+    const button = document.createElement('button')
+    document.body.append(button)
+    press(button, ' ')
+    expect(video.paused).toBe(false)
+
+    const over = document.createElement('div')
+    document.body.append(over)
+    vi.spyOn(document, 'elementFromPoint').mockReturnValue(over)
+    press(document.body, ' ')
+    press(document.body, 'ArrowRight')
+    expect(video.paused).toBe(false)
+    expect(video.currentTime).toBe(30)
+  })
+})

@@ -8,6 +8,7 @@ import type { VideoPlayerOptions } from '../types'
 import type { PlayerHandle } from './adapter'
 import { controls } from './controls'
 import { fullScreen } from './fullscreen'
+import { playerKeys } from './keys'
 import { positionMemory } from './memory'
 import { letGo, prepareSpare, releaseLater, takeSpare } from './pool'
 import { savedRate } from './positions'
@@ -62,6 +63,7 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   const { root, video, titleBar, name, bar, offer, failed, rates } = parts
   let onClosed = () => {}
   let closed = false
+  let stopKeys = () => {}
   place(root, o)
 
   const objectUrl = o.blob ? URL.createObjectURL(o.blob) : null
@@ -144,6 +146,16 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     // On the page at once, not when the media is further on: in Chromium a video whose metadata
     // or first frame came while it was off the page shows its first frame some 150-200 ms late.
     host.appendChild(root)
+    stopKeys = playerKeys(root, {
+      toggle: () => {
+        ui.toggle()
+        ui.poke()
+      },
+      seekBy: (s) => {
+        ui.seekBy(s)
+        ui.poke()
+      },
+    })
     // Until the first frame is drawn nothing else is: the bars join after it (or once it
     // cannot come), and the next player's elements are built after that.
     const addControls = () => {
@@ -178,6 +190,8 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   function close() {
     if (closed) return
     closed = true
+    stopKeys()
+    if (document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined)
     memory.dispose()
     ui.dispose()
     full.dispose()
