@@ -113,6 +113,9 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
     remove: (ids) => scope.hold(m.remove(ids)),
     space: () => scope.hold(m.space()),
     finishedFile: (id) => scope.hold(m.finishedFile(id)),
+    pause: (id) => scope.hold(m.pause(id)),
+    proceed: (id) => scope.hold(m.proceed(id)),
+    mayDownload: (url) => scope.hold(m.mayDownload(url)),
     // Plays whatever of the file has arrived, finished or not, over the whole window.
     openFile: (id, title, resumeKey) =>
       scope.hold(

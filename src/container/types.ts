@@ -225,8 +225,13 @@ export interface DownloadRecord {
   iconPath?: string
   mimeType?: string
   createdAt: number
-  /** Why a failed download stopped: `refused` (the server said no), `quota` (no space left), `size`, `address`, `file`. */
+  /**
+   * Why a failed download stopped: `unpaid` (not bought), `refused` (the server said no), `server` (it kept
+   * erring), `network` (it stayed away), `quota` (no space left), `size`, `address`, `file`.
+   */
   error?: string
+  /** The HTTP status that ended a failed download, when one did. */
+  status?: number
 }
 
 export interface DownloadQueryAnswer {
@@ -268,6 +273,12 @@ export interface DownloadManager {
   /** The file of a download as far as it got (a partly downloaded video plays its start). */
   file(id: number): Promise<Blob | null>
   space(): Promise<DownloadSpace>
+  /** Stops a download under way and keeps its bytes; resolves once it stopped. */
+  pause(id: number): Promise<void>
+  /** Goes on with a paused download from where it stopped, or tries a failed one again. */
+  proceed(id: number): Promise<void>
+  /** False when the server keeps the file at this address to those who bought it. */
+  mayDownload(url: string): Promise<boolean>
 }
 
 /** What a page sees: the manager, with files handed over as addresses that live as long as the page. */
@@ -280,6 +291,9 @@ export interface PageDownloads {
   /** The finished file, or null while it is not complete (the player takes it as `blob`). */
   finishedFile(id: number): Promise<Blob | null>
   space(): Promise<DownloadSpace>
+  pause(id: number): Promise<void>
+  proceed(id: number): Promise<void>
+  mayDownload(url: string): Promise<boolean>
 }
 
 // Pictures -----------------------------------------------------------------

@@ -433,3 +433,111 @@ describe('download pages at rest', () => {
     expect(asked.length).toBe(ended)
   })
 })
+
+describe('steering downloads of one course', () => {
+  const ctl = (i: number) => q(W, '.dl-item')[i]!.parentElement!.querySelector<HTMLButtonElement>('.dl-ctl')
+  const ctlText = () => q(W, '.dl-list > li').map((li) => li.querySelector('.dl-ctl')?.textContent!.trim() ?? null)
+
+  it('a paused download goes on from its bytes, pauses again, and finishes; polling rests while it is paused', async () => {
+    await setup({ records: [record(1, 4 * MB, 10 * MB, 'paused'), record(2, 3 * MB, 3 * MB, 'done')], table1: [row(1, 1), row(2, 2)], table2: [course(7)] })
+    await openCourse()
+    expect(ctlText()).toEqual(['继续', null])
+    expect(detail()[0]!.slice(2, 5)).toEqual(['已暂停', '40%', '40% · 4.00MB/10.00MB'])
+    expect(ctl(0)!.getAttribute('aria-label')).toBe('继续 第1集')
+    await tap(ctl(0)!)
+    expect(fake.downloads.running(1)).toBe(true)
+    expect(ctlText()).toEqual(['暂停', null])
+    fake.downloads.progress(1, 6 * MB, 10 * MB)
+    await nextPoll()
+    expect(detail()[0]!.slice(2, 5)).toEqual([null, '60%', '60% · 6.00MB/10.00MB'])
+
+    await tap(ctl(0)!)
+    expect(fake.downloads.running(1)).toBe(false)
+    expect(fake.downloads.records[0]).toMatchObject({ state: 'paused', finishSize: 6 * MB })
+    expect(ctlText()).toEqual(['继续', null])
+    const asked: number[][] = []
+    const query = fake.downloads.manager.query
+    fake.downloads.manager.query = (ids) => (asked.push(ids), query(ids))
+    await nextPoll()
+    await nextPoll()
+    expect(asked).toEqual([])
+
+    await tap(ctl(0)!)
+    fake.downloads.finish(1, 10)
+    await nextPoll()
+    expect(detail()[0]![2]).toBe('已完成')
+    expect(ctlText()).toEqual([null, null])
+    expect(fake.downloads.started).toEqual([1, 1])
+  })
+
+  it.each([
+    ['not bought', 'unpaid', 403, '未购买'],
+    ['an old refusal as not bought', 'refused', 402, '未购买'],
+    ['a full disk', 'quota', undefined, '存储空间不足'],
+    ['another refusal', 'refused', 404, '服务器拒绝'],
+    ['a server that kept erring', 'server', 503, '服务器拒绝'],
+    ['a network that stayed away', 'network', undefined, '网络异常'],
+  ])('a download failed for %s says "%s" and offers 重试', async (_n, error, status, why) => {
+    await setup({ records: [{ ...record(1, 0, 0, 'failed'), error, status }], table1: [row(1, 1)], table2: [course(7)] })
+    await openCourse()
+    expect(detail()[0]![2]).toBe(`下载失败：${why}`)
+    expect(ctlText()).toEqual(['重试'])
+    await tap(ctl(0)!)
+    expect(fake.downloads.running(1)).toBe(true)
+    expect(fake.downloads.records[0]).toMatchObject({ state: 'waiting', error: undefined })
+    fake.downloads.progress(1, 1, 4)
+    await nextPoll()
+    expect(detail()[0]!.slice(2, 4)).toEqual([null, '25%'])
+  })
+
+  it('edit mode hides the controls', async () => {
+    await setup({ records: [record(1, 0, 0, 'failed')], table1: [row(1, 1)], table2: [course(7)] })
+    await openCourse()
+    await tap(button(W, '编辑'))
+    expect(ctlText()).toEqual([null])
+  })
+})
+
+describe('choosing paid episodes', () => {
+  const PAID = [
+    { id: 1, title: '第1集', video_url: 'http://media.test/1.mp4', money: 0, video_zj_id: 7, add_time: '' },
+    { id: 2, title: '第2集', video_url: 'http://media.test/2.mp4', money: 5, video_zj_id: 7, add_time: '' },
+    { id: 3, title: '第3集', video_url: 'http://media.test/3.mp4', money: '8', video_zj_id: 7, add_time: '' },
+    // bought in the player a moment ago
+    { id: 4, title: '第4集', video_url: 'http://media.test/4.mp4', money: 5, video_zj_id: 7, add_time: '', bought: true },
+  ]
+  async function open() {
+    await setup()
+    fake.downloads.unpaid.add('http://media.test/2.mp4')
+    fake.downloads.unpaid.add('http://media.test/4.mp4') // the player's word counts: never asked
+    const asked: string[] = []
+    const may = fake.downloads.manager.mayDownload
+    fake.downloads.manager.mayDownload = (u) => (asked.push(u), may(u))
+    await fake.start('pages/index')
+    fake.container.openWin(fake.page('root')!, { name: 'xiazai', url: 'tianjia/xiazai', pageParam: { list: PAID, jj: COURSE } })
+    await fake.settle()
+    return asked
+  }
+
+  it('a not bought episode says so and is neither ticked nor queued; a bought one is', async () => {
+    const asked = await open()
+    const rows = q('xiazai', '.xiazai__row')
+    await tap(rows[1])
+    expect(fake.ui.toasts).toEqual([{ msg: '请先购买该集', duration: 2000, location: 'middle' }])
+    expect(ticks()).toEqual([false, false, false, false])
+    await tap(rows[2])
+    await tap(rows[3])
+    await tap(rows[0])
+    expect(ticks()).toEqual([true, false, true, true])
+    expect(fake.downloads.enqueued.map((e) => e.url)).toEqual(['http://media.test/3.mp4', 'http://media.test/4.mp4', 'http://media.test/1.mp4'])
+    expect(asked).toEqual(['http://media.test/2.mp4', 'http://media.test/3.mp4'])
+  })
+
+  it('"全集下载" leaves out what is not bought and says so', async () => {
+    await open()
+    await tap(button('xiazai', '全集下载'))
+    expect(ticks()).toEqual([true, false, true, true])
+    expect(fake.ui.toasts.map((t) => t.msg)).toEqual(['请先购买该集'])
+    expect(fake.downloads.enqueued.map((e) => e.url)).toEqual(['http://media.test/1.mp4', 'http://media.test/3.mp4', 'http://media.test/4.mp4'])
+  })
+})

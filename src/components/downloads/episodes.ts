@@ -6,8 +6,11 @@ export interface Episode {
   url: string
   /** `video_zj_id`: the course. */
   courseId: number
+  /** Priced and not bought in this visit: the server may keep its file to buyers. */
+  paid: boolean
 }
 
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 const num = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN)
 
 /** Episodes of the `list` parameter; entries without a usable id are left out. */
@@ -25,6 +28,8 @@ export function episodesParam(list: unknown): Episode[] {
       title: String(r.title ?? ''),
       url: String(r.video_url ?? ''),
       courseId: Number.isFinite(courseId) ? courseId : 0,
+      // As the course player prices it: an empty price or 0 is free.
+      paid: r.bought !== true && !blank(r.money) && Number(r.money) !== 0,
     })
   }
   return out

@@ -36,6 +36,15 @@ export function progressText(percent: number, finishSize: unknown, totalSize: un
   return `${pct}% · ${sizeText(finishSize)}/${sizeText(totalSize)}`
 }
 
+/** Why a failed download stopped, in the user's words; empty when the record does not say. */
+export function failText(error: unknown, status?: unknown): string {
+  if (error === 'unpaid' || (error === 'refused' && (status === 402 || status === 403))) return '未购买'
+  if (error === 'quota') return '存储空间不足'
+  if (error === 'network') return '网络异常'
+  if (error === 'refused' || error === 'server') return '服务器拒绝'
+  return ''
+}
+
 export type CourseState = 'downloading' | 'done' | 'partial' | 'failed'
 
 /**

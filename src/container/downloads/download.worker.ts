@@ -90,7 +90,7 @@ function start(id: number, url: string, path: string, credentials: RequestCreden
   running.set(id, { stop, ended })
 }
 
-async function remove(n: number, ids: number[], paths: string[]): Promise<void> {
+async function halt(ids: number[]): Promise<void> {
   await Promise.all(
     ids.map((id) => {
       const r = running.get(id)
@@ -99,6 +99,10 @@ async function remove(n: number, ids: number[], paths: string[]): Promise<void> 
       return r.ended
     }),
   )
+}
+
+async function remove(n: number, ids: number[], paths: string[]): Promise<void> {
+  await halt(ids)
   await Promise.all(paths.map(removeFile))
   post({ kind: 'removed', seq: n })
 }
@@ -113,6 +117,7 @@ scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
     }
   } else if (m.op === 'start') start(m.id, m.url, m.path, m.credentials)
   else if (m.op === 'remove') void remove(m.seq, m.ids, m.paths)
+  else if (m.op === 'stop') void halt(m.ids).then(() => post({ kind: 'stopped', seq: m.seq }))
   else if (m.op === 'wake') {
     wake.abort()
     wake = new AbortController()

@@ -8,13 +8,15 @@ import type { FailReason } from './transfer'
 export type EngineEvent =
   | { kind: 'progress' | 'retrying'; finishSize: number; totalSize: number }
   | { kind: 'done'; finishSize: number; totalSize: number }
-  | { kind: 'failed'; reason: FailReason; finishSize: number; totalSize: number }
+  | { kind: 'failed'; reason: FailReason; status?: number; finishSize: number; totalSize: number }
   | { kind: 'busy' }
 
 export interface TransferEngine {
   start(rec: DownloadRecord, onEvent: (e: EngineEvent) => void): void
   /** Stops the transfers and deletes the files; resolves when both are done. */
   remove(ids: number[], savePaths: string[]): Promise<void>
+  /** Stops the transfers and keeps their files as far as they got; resolves once they stopped. */
+  stop(ids: number[]): Promise<void>
   read(savePath: string): Promise<Blob | null>
   /** Bytes in use by the app's origin and what the browser grants it. */
   estimate(): Promise<{ usage?: number; quota?: number }>
@@ -22,11 +24,14 @@ export interface TransferEngine {
   persist(): Promise<unknown>
 }
 
-const UNFINISHED = new Set(['waiting', 'downloading', 'paused'])
+// A download the user paused waits for the user, across restarts too.
+const UNFINISHED = new Set(['waiting', 'downloading'])
 
 export interface ManagerOptions {
   /** Turns the address a page gives into the one fetched; throws for one that cannot be downloaded. */
   resolveUrl?: (url: string) => string
+  /** Whether the server would hand over the file at this (resolved) address; true when it cannot tell. */
+  probe?: (url: string) => Promise<boolean>
 }
 
 export type WebDownloadManager = DownloadManager & {
@@ -37,21 +42,35 @@ export type WebDownloadManager = DownloadManager & {
 
 export function createDownloadManager(store: RecordStore, engine: TransferEngine, o: ManagerOptions = {}): WebDownloadManager {
   let askedToPersist = false
-
+  const resolve = (url: string) => {
+    try {
+      return o.resolveUrl ? o.resolveUrl(url) : url
+    } catch {
+      return ''
+    }
+  }
+  /** Transfers being stopped by a pause: going on waits for them to end. */
+  const stopping = new Map<number, Promise<void>>()
   const follow = (rec: DownloadRecord) => {
-    engine.start(rec, (e) => {
-      if (!store.get(rec.id)) return // removed meanwhile
+    const url = resolve(rec.url)
+    if (!url) return store.update(rec.id, { state: 'failed', error: 'address' })
+    engine.start({ ...rec, url }, (e) => {
+      const now = store.get(rec.id)
+      if (!now) return // removed meanwhile
+      // Paused: a report already on its way only tells how far it got.
+      if (now.state === 'paused' && e.kind !== 'done' && e.kind !== 'busy') return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize })
       switch (e.kind) {
         case 'busy':
           return
         case 'progress':
           return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize, state: 'downloading' })
         case 'retrying':
-          return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize, state: 'paused' })
+          // Waits for its next attempt: still under way.
+          return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize, state: 'waiting' })
         case 'done':
-          return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize, state: 'done', error: undefined })
+          return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize, state: 'done', error: undefined, status: undefined })
         case 'failed':
-          return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize, state: 'failed', error: e.reason })
+          return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize, state: 'failed', error: e.reason, status: e.status })
       }
     })
   }
@@ -71,12 +90,7 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
         askedToPersist = true
         void engine.persist().catch(() => undefined)
       }
-      let url: string
-      try {
-        url = o.resolveUrl ? o.resolveUrl(e.url) : e.url
-      } catch {
-        url = ''
-      }
+      const url = resolve(e.url)
       const rec = store.add({
         url: e.url,
         savePath: e.savePath,
@@ -87,8 +101,28 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
         title: e.title,
         iconPath: e.iconPath,
       })
-      if (url) follow({ ...rec, url })
+      if (url) follow(rec)
       return { id: rec.id }
+    },
+    async pause(id: number) {
+      const r = store.get(id)
+      if (!r || !UNFINISHED.has(r.state)) return
+      store.update(id, { state: 'paused' })
+      const stopped = engine.stop([id]).finally(() => stopping.delete(id))
+      stopping.set(id, stopped)
+      await stopped
+    },
+    async proceed(id: number) {
+      await stopping.get(id)
+      const r = store.get(id)
+      if (!r || (r.state !== 'paused' && r.state !== 'failed')) return
+      store.update(id, { state: 'waiting', error: undefined, status: undefined })
+      follow(store.get(id)!)
+    },
+    async mayDownload(url: string) {
+      const u = resolve(url)
+      if (!u || !o.probe) return true
+      return o.probe(u).catch(() => true)
     },
     async query(ids: number[]): Promise<DownloadQueryAnswer> {
       const all = store.all()

@@ -6,6 +6,8 @@ export type WorkerRequest =
   | { op: 'start'; id: number; url: string; path: string; credentials: RequestCredentials }
   /** Stops the downloads, then deletes the files. */
   | { op: 'remove'; seq: number; ids: number[]; paths: string[] }
+  /** Stops the downloads and keeps their files (a pause). */
+  | { op: 'stop'; seq: number; ids: number[] }
   /** The network is back: downloads waiting to retry go now. */
   | { op: 'wake' }
   /** The channel to the file worker. */
@@ -18,6 +20,7 @@ export type WorkerReply =
   /** Another tab of the app is running this download. */
   | { kind: 'busy'; id: number }
   | { kind: 'removed'; seq: number }
+  | { kind: 'stopped'; seq: number }
 
 /** From the download worker to the file worker, over their own channel. */
 export type SinkRequest =

@@ -10,6 +10,7 @@ function engine() {
   const e: TransferEngine = {
     start: (r, on) => (started.push(r.id), events.set(r.id, on)),
     remove: async (_ids, paths) => void removed.push(...paths),
+    stop: async () => {},
     read: async (p) => files.get(p) ?? null,
     estimate: async () => ({ usage: 300, quota: 1000 }),
     persist: async () => true,
@@ -88,5 +89,86 @@ describe('download manager records', () => {
   it('a damaged record list reads as empty instead of breaking the app', () => {
     localStorage.setItem('lumbra.downloads', '{not json')
     expect(new RecordStore(localRecordBackend()).all()).toEqual([])
+  })
+})
+
+describe('download manager steering', () => {
+  function steered() {
+    localStorage.clear()
+    const a = engine()
+    const stopped: number[][] = []
+    let release = () => {}
+    a.e.stop = (ids) => (stopped.push(ids), new Promise<void>((r) => (release = r)))
+    return { a, stopped, release: () => release(), m: manager(a.e) }
+  }
+
+  it('a pause stops the transfer and keeps its bytes; a report still on its way does not undo it; going on waits for the stop, then starts again', async () => {
+    const { a, m, stopped, release } = steered()
+    const { id } = (await m.enqueue(ep(1))) as { id: number }
+    const on = a.events.get(id)!
+    on({ kind: 'progress', finishSize: 40, totalSize: 100 })
+    const paused = m.pause(id)
+    on({ kind: 'progress', finishSize: 55, totalSize: 100 })
+    on({ kind: 'retrying', finishSize: 55, totalSize: 100 })
+    expect((await m.query([id])).data![0]).toMatchObject({ state: 'paused', finishSize: 55 })
+    expect(stopped).toEqual([[id]])
+    const going = m.proceed(id)
+    await Promise.resolve()
+    expect(a.started).toEqual([id]) // not before the transfer stopped
+    release()
+    await paused
+    await going
+    expect(a.started).toEqual([id, id])
+    expect((await m.query([id])).data![0]).toMatchObject({ state: 'waiting', finishSize: 55 })
+    // the restarted app leaves a paused download for the user
+    const again = m.pause(id)
+    release()
+    await again
+    const b = engine()
+    manager(b.e).resume()
+    expect(b.started).toEqual([])
+  })
+
+  it('pausing what is not under way, or going on with what is, does nothing', async () => {
+    const { a, m, stopped } = steered()
+    const { id } = (await m.enqueue(ep(1))) as { id: number }
+    await m.proceed(id)
+    a.events.get(id)!({ kind: 'done', finishSize: 3, totalSize: 3 })
+    await m.pause(id)
+    await m.proceed(id)
+    expect(stopped).toEqual([])
+    expect(a.started).toEqual([id])
+    expect((await m.query([id])).data![0]!.state).toBe('done')
+  })
+
+  it('a failure keeps its reason and status until it is tried again; waiting to retry is still under way', async () => {
+    const { a, m } = steered()
+    const { id } = (await m.enqueue(ep(1))) as { id: number }
+    a.events.get(id)!({ kind: 'retrying', finishSize: 10, totalSize: 100 })
+    expect((await m.query([id])).data![0]!.state).toBe('waiting')
+    a.events.get(id)!({ kind: 'failed', reason: 'unpaid', status: 403, finishSize: 0, totalSize: 0 })
+    expect((await m.query([id])).data![0]).toMatchObject({ state: 'failed', error: 'unpaid', status: 403 })
+    await m.proceed(id)
+    expect(a.started).toEqual([id, id])
+    const r = (await m.query([id])).data![0]!
+    expect([r.state, r.error, r.status]).toEqual(['waiting', undefined, undefined])
+  })
+
+  it('asks the server about a file at its resolved address; an address it cannot fetch, or no answer, does not block', async () => {
+    localStorage.clear()
+    const asked: string[] = []
+    const m = createDownloadManager(new RecordStore(localRecordBackend()), engine().e, {
+      resolveUrl: (u) => {
+        if (u.startsWith('javascript:')) throw new Error('not a web address')
+        return `http://server${u}`
+      },
+      probe: async (u) => {
+        asked.push(u)
+        if (u.endsWith('/2.mp4')) throw new TypeError('offline')
+        return !u.endsWith('/1.mp4')
+      },
+    })
+    expect(await Promise.all(['/1.mp4', '/2.mp4', '/3.mp4', 'javascript:x'].map((u) => m.mayDownload(u)))).toEqual([false, true, true, true])
+    expect(asked).toEqual(['http://server/1.mp4', 'http://server/2.mp4', 'http://server/3.mp4'])
   })
 })

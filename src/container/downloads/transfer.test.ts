@@ -113,13 +113,44 @@ describe('a download into a file', () => {
     expect(events.some((e) => e.kind === 'progress' && e.finishSize > 0)).toBe(true)
   })
 
-  it.each([403, 404])('a refusal (%i) fails at once, is not retried and keeps nothing', async (status) => {
+  it.each([
+    ['402', 402, 'unpaid', ''],
+    ['403', 403, 'unpaid', ''],
+    ['404', 404, 'refused', ''],
+    // the server's refusal in its form-reply words, in place of the file
+    ['a JSON reply to a file request', 200, 'unpaid', 'application/json; charset=utf-8'],
+  ] as const)('a refusal (%s) fails at once as %s, is not retried and keeps nothing', async (_n, status, reason, type) => {
     const file = memFile(SOURCE.slice(0, 100))
-    const s = server(() => new Response('{"status":0}', { status }))
+    const s = server(() => new Response('{"status":0}', { status, headers: type ? { 'Content-Type': type } : {} }))
     const { end } = await run(file, s)
-    expect(end).toMatchObject({ kind: 'failed', reason: 'refused', status })
+    expect(end).toMatchObject({ kind: 'failed', reason, status })
     expect(s.ranges.length).toBe(1)
     expect(file.getSize()).toBe(0)
+  })
+
+  it('a first part served and the rest refused ends unpaid, as a not bought episode beyond its open start does', async () => {
+    const file = memFile()
+    const s = server(
+      () => new Response(body(SOURCE.slice(0, 1000)), { status: 206, headers: { 'Content-Length': '1000', 'Content-Range': `bytes 0-999/${SOURCE.length}` } }),
+      () => new Response('{"status":0}', { status: 403 }),
+    )
+    const { end } = await run(file, s)
+    expect(end).toMatchObject({ kind: 'failed', reason: 'unpaid', status: 403, finishSize: 0 })
+    expect(s.ranges).toEqual([null, 1000])
+  })
+
+  it.each([
+    ['the network stays away', (() => 'offline') as Reply, { reason: 'network' }],
+    ['the server keeps erring', (() => new Response('busy', { status: 503 })) as Reply, { reason: 'server', status: 503 }],
+  ])('when %s the retries run out: it fails and keeps its bytes for trying again', async (_n, reply, why) => {
+    const file = memFile(SOURCE.slice(0, 1200))
+    const s = server(reply)
+    const events: TransferEvent[] = []
+    const end = await transfer({ url: 'http://s/v.mp4', file, fetch: s.fetch, signal: new AbortController().signal, maxRetries: 3, sleep: async () => {}, onEvent: (e) => events.push(e) })
+    expect(end).toMatchObject({ kind: 'failed', ...why, finishSize: 1200 })
+    expect(s.ranges).toEqual([1200, 1200, 1200, 1200])
+    expect(events.filter((e) => e.kind === 'retrying')).toHaveLength(3)
+    expect(file.getSize()).toBe(1200)
   })
 
   it('reports progress from the bytes written against Content-Length', async () => {
@@ -143,5 +174,36 @@ describe('a download into a file', () => {
     })
     const { end } = await run(file, s, stop.signal)
     expect(end).toEqual({ kind: 'stopped' })
+  })
+})
+
+describe('a paused download', () => {
+  it('keeps what arrived before the pause, and going on asks for the rest from there', async () => {
+    const file = memFile()
+    const pause = new AbortController()
+    // Breaks off the way a fetch does when its signal aborts, after 2000 bytes.
+    const pausing: Reply = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(SOURCE.slice(0, 1000))
+            c.enqueue(SOURCE.slice(1000, 2000))
+          },
+          pull(c) {
+            pause.abort()
+            c.error(new DOMException('aborted', 'AbortError'))
+          },
+        }),
+        { status: 200, headers: { 'Content-Length': String(SOURCE.length) } },
+      )
+    const first = await run(file, server(pausing), pause.signal)
+    expect(first.end).toEqual({ kind: 'stopped' })
+    expect(file.bytes()).toEqual(SOURCE.slice(0, 2000))
+
+    const s = server(ranged())
+    const again = await run(file, s)
+    expect(again.end).toEqual({ kind: 'done', finishSize: SOURCE.length, totalSize: SOURCE.length })
+    expect(s.ranges).toEqual([2000])
+    expect(file.bytes()).toEqual(SOURCE)
   })
 })

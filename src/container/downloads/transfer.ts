@@ -14,7 +14,12 @@ export interface FileSink {
   write(data: Uint8Array, at: number): Promise<number>
 }
 
-export type FailReason = 'refused' | 'quota' | 'size' | 'address' | 'file'
+/**
+ * `unpaid`: the server keeps the file to those who bought it (402, 403, or its
+ * JSON refusal in place of the file); `refused`: any other refusal; `server` and
+ * `network`: retries ran out while the server erred or the network was away.
+ */
+export type FailReason = 'unpaid' | 'refused' | 'server' | 'network' | 'quota' | 'size' | 'address' | 'file'
 
 export type TransferEvent =
   | { kind: 'progress'; finishSize: number; totalSize: number }
@@ -35,6 +40,8 @@ export interface TransferOptions {
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>
   credentials?: RequestCredentials
   progressEveryMs?: number
+  /** Failed attempts in a row, without a byte arriving, before the download fails. */
+  maxRetries?: number
   /** Bytes gathered before each write into the file. */
   bufferBytes?: number
   /** Writes that may be under way at once while the network goes on. */
@@ -84,6 +91,7 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
   // Many smaller writes in flight keep both threads busy: measured faster than a few of 1 MB.
   const bufferBytes = o.bufferBytes ?? 256 << 10
   const ahead = o.writesAhead ?? 32
+  const maxRetries = o.maxRetries ?? 6
   let offset = await file.open()
   let total = 0
   let failures = 0
@@ -95,21 +103,28 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
     offset = 0
     if (misanswered) restarts++
   }
-  const retry = async () => {
-    const delayMs = backoffMs(failures++)
-    emit({ kind: 'retrying', finishSize: offset, totalSize: total, delayMs })
-    await sleep(delayMs, signal)
-  }
   const fail = async (reason: FailReason, status?: number): Promise<TransferEnd> => {
-    // A failed download keeps no bytes that could pass for a file, and frees the space.
-    try {
-      await file.truncate(0)
-      offset = 0
-    } catch {
-      // the record says failed either way
+    // A refused or broken download keeps no bytes that could pass for a file, and frees the space;
+    // one that ran out of retries keeps them, so that trying again goes on from there.
+    if (reason !== 'network' && reason !== 'server') {
+      try {
+        await file.truncate(0)
+        offset = 0
+      } catch {
+        // the record says failed either way
+      }
     }
     return { kind: 'failed', reason, status, finishSize: offset, totalSize: total }
   }
+  /** Waits before the next attempt; answers the end when the attempts ran out. */
+  const retry = async (reason: 'network' | 'server' = 'network', status?: number): Promise<TransferEnd | null> => {
+    if (failures >= maxRetries) return fail(reason, status)
+    const delayMs = backoffMs(failures++)
+    emit({ kind: 'retrying', finishSize: offset, totalSize: total, delayMs })
+    await sleep(delayMs, signal)
+    return null
+  }
+  let end: TransferEnd | null
 
   for (;;) {
     if (signal.aborted) return { kind: 'stopped' }
@@ -120,7 +135,7 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
       res = await o.fetch(o.url, { headers, cache: 'no-store', credentials: o.credentials ?? 'same-origin', signal })
     } catch {
       if (signal.aborted) return { kind: 'stopped' }
-      await retry()
+      if ((end = await retry())) return end
       continue
     }
     const length = bodyLength(res)
@@ -141,17 +156,21 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
       }
       await startOver()
       continue
+    } else if (res.ok && /json/i.test(res.headers.get('Content-Type') ?? '')) {
+      // The server's refusal in its own words, sent in place of the file.
+      await res.body?.cancel().catch(() => {})
+      return fail('unpaid', res.status)
     } else if (res.ok) {
       // The whole body again: what the file holds is replaced.
       if (offset > 0) await startOver(false)
       total = length ?? 0
     } else if (res.status === 408 || res.status === 429 || res.status >= 500) {
       await res.body?.cancel().catch(() => {})
-      await retry()
+      if ((end = await retry('server', res.status))) return end
       continue
     } else {
       await res.body?.cancel().catch(() => {})
-      return fail('refused', res.status)
+      return fail(res.status === 402 || res.status === 403 ? 'unpaid' : 'refused', res.status)
     }
 
     emit({ kind: 'progress', finishSize: offset, totalSize: total })
@@ -159,7 +178,7 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
       if (length === 0 || total === offset) {
         return { kind: 'done', finishSize: offset, totalSize: total || offset }
       }
-      await retry()
+      if ((end = await retry())) return end
       continue
     }
     const reader = res.body.getReader()
@@ -230,7 +249,7 @@ export async function transfer(o: TransferOptions): Promise<TransferEnd> {
     if (signal.aborted) return { kind: 'stopped' }
     if (length !== null && received > length) return fail('size')
     if (dropped || (length !== null && received < length) || (total > 0 && offset < total)) {
-      await retry()
+      if ((end = await retry())) return end
       continue
     }
     if (total > 0 && offset > total) return fail('size')

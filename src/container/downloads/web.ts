@@ -22,7 +22,7 @@ export function workerEngine(makeWorkers: () => { network: Worker; files: Worker
       worker.postMessage({ op: 'connect', port: channel.port2 } satisfies WorkerRequest, [channel.port2])
       worker.onmessage = (e: MessageEvent<WorkerReply>) => {
         const m = e.data
-        if (m.kind === 'removed') {
+        if (m.kind === 'removed' || m.kind === 'stopped') {
           removals.get(m.seq)?.()
           removals.delete(m.seq)
           return
@@ -62,6 +62,15 @@ export function workerEngine(makeWorkers: () => { network: Worker; files: Worker
         send({ op: 'remove', seq: n, ids, paths })
       })
     },
+    stop(ids) {
+      // What is on its way about them is dropped; the manager asks again when they go on.
+      for (const id of ids) listeners.delete(id)
+      const n = ++seq
+      return new Promise<void>((resolve) => {
+        removals.set(n, resolve)
+        send({ op: 'stop', seq: n, ids })
+      })
+    },
     read: (savePath) => readAppFile(savePath),
     estimate: () => navigator.storage?.estimate?.() ?? Promise.resolve({}),
     persist: () => navigator.storage?.persist?.() ?? Promise.resolve(false),
@@ -75,6 +84,17 @@ export function downloadAddress(url: string, serverBase: string): string {
   return u.href
 }
 
+/**
+ * Asks for the file's last byte: a server that keeps the file to buyers refuses it
+ * (402 or 403, or its JSON refusal) while the start may still be open to all.
+ */
+export async function servesFile(url: string, fetcher: typeof fetch = fetch): Promise<boolean> {
+  const res = await fetcher(url, { headers: { Range: 'bytes=-1' }, cache: 'no-store', credentials: 'include' })
+  await res.body?.cancel().catch(() => {})
+  if (res.status === 402 || res.status === 403) return false
+  return !(res.ok && /json/i.test(res.headers.get('Content-Type') ?? ''))
+}
+
 export function webDownloadManager(serverBase: () => string): WebDownloadManager {
   const store = new RecordStore(localRecordBackend(RECORDS_KEY))
   const manager = createDownloadManager(
@@ -83,7 +103,7 @@ export function webDownloadManager(serverBase: () => string): WebDownloadManager
       network: new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }),
       files: new Worker(new URL('./file.worker.ts', import.meta.url), { type: 'module' }),
     })),
-    { resolveUrl: (url) => downloadAddress(url, serverBase() || location.origin) },
+    { resolveUrl: (url) => downloadAddress(url, serverBase() || location.origin), probe: servesFile },
   )
   // Another tab of the app may run a download: its progress reaches this one's queries.
   window.addEventListener('storage', (e) => {

@@ -5,15 +5,21 @@
 
 import { createDownloadManager, type EngineEvent, type TransferEngine } from '../downloads/manager'
 import { memoryRecordBackend, RecordStore } from '../downloads/records'
+import type { FailReason } from '../downloads/transfer'
 import type { DownloadManager, DownloadRecord, EnqueueOptions } from '../types'
 
 export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Map<string, Blob>()) {
   const backend = memoryRecordBackend(initial)
   const listeners = new Map<number, (e: EngineEvent) => void>()
   const estimate = { usage: 0, quota: 0 as number | undefined }
+  /** Addresses the server keeps to buyers. */
+  const unpaid = new Set<string>()
+  /** Record ids the engine was asked to run, in order. */
+  const started: number[] = []
   let persistAsked = 0
   const engine: TransferEngine = {
-    start: (rec, onEvent) => void listeners.set(rec.id, onEvent),
+    start: (rec, onEvent) => void (started.push(rec.id), listeners.set(rec.id, onEvent)),
+    stop: async (ids) => ids.forEach((id) => listeners.delete(id)),
     async remove(ids, paths) {
       ids.forEach((id) => listeners.delete(id))
       paths.forEach((p) => files.delete(p))
@@ -22,7 +28,7 @@ export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Ma
     estimate: async () => ({ ...estimate }),
     persist: async () => void persistAsked++,
   }
-  const manager = createDownloadManager(new RecordStore(backend), engine)
+  const manager = createDownloadManager(new RecordStore(backend), engine, { probe: async (url) => !unpaid.has(url) })
   const enqueued: EnqueueOptions[] = []
   const removed: number[][] = []
   let gate: Promise<void> | null = null
@@ -49,6 +55,10 @@ export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Ma
     backend,
     files,
     estimate,
+    unpaid,
+    started,
+    /** Whether the engine runs the download now. */
+    running: (id: number) => listeners.has(id),
     /** What pages asked to download, in order. */
     enqueued,
     removed,
@@ -73,7 +83,8 @@ export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Ma
       files.set(manager.store.get(id)!.savePath, blob)
       event(id, { kind: 'done', finishSize: blob.size, totalSize: blob.size })
     },
-    fail: (id: number, reason: 'refused' | 'quota' = 'refused') => event(id, { kind: 'failed', reason, finishSize: 0, totalSize: 0 }),
+    fail: (id: number, reason: FailReason = 'refused', status?: number, finishSize = 0, totalSize = 0) =>
+      event(id, { kind: 'failed', reason, status, finishSize, totalSize }),
   }
 }
 
