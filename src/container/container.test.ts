@@ -435,3 +435,42 @@ describe('scroll to bottom', () => {
     expect(fired).toBe(1)
   })
 })
+
+// The container's own sources, to follow their imports without running them.
+const sources = import.meta.glob<string>(['./**/*.ts', '!./**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+
+function importsOf(file: string): string[] {
+  const out: string[] = []
+  for (const m of sources[file]!.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"](\.{1,2}\/[^'"]+)['"]/g)) {
+    const parts = file.split('/').slice(0, -1)
+    for (const seg of m[1]!.split('/')) {
+      if (seg === '..') parts.pop()
+      else if (seg !== '.') parts.push(seg)
+    }
+    const base = parts.join('/')
+    const found = [base, `${base}.ts`, `${base}/index.ts`].find((c) => c in sources)
+    if (found) out.push(found)
+  }
+  return out
+}
+
+describe('container modules', () => {
+  it('import one another without a circle, type imports included', () => {
+    const circles: string[] = []
+    const state = new Map<string, 'open' | 'done'>()
+    const path: string[] = []
+    const visit = (file: string) => {
+      state.set(file, 'open')
+      path.push(file)
+      for (const dep of importsOf(file)) {
+        if (state.get(dep) === 'open') circles.push([...path.slice(path.indexOf(dep)), dep].join(' → '))
+        else if (!state.has(dep)) visit(dep)
+      }
+      path.pop()
+      state.set(file, 'done')
+    }
+    for (const file of Object.keys(sources)) if (!state.has(file)) visit(file)
+    expect(importsOf('./container.ts')).toContain('./windows.ts')
+    expect(circles).toEqual([])
+  })
+})
