@@ -6,6 +6,9 @@ import type { Json } from '../container'
 import { Blank } from '../user/testing'
 import CoursePlay from './course_play.vue'
 import { overrideSettings, resetSettings } from '../settings'
+import { probe as headerProbe } from '../container/player/probe'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 
 type Log = Parameters<typeof probePage>[0]
 let fake: FakeContainer
@@ -30,6 +33,8 @@ interface Open {
   switches?: Json | 'no-reply'
   reduce?: ScriptedAnswer[]
   user?: string
+  /** Measures lengths with this instead of the recording player's probe. */
+  probe?: FakeContainer['player']['probe']
 }
 
 async function open(o: Open = {}) {
@@ -47,6 +52,7 @@ async function open(o: Open = {}) {
     systemType: 'android',
     prefs: o.user === undefined ? { lmbuserId: '8' } : o.user ? { lmbuserId: o.user } : {},
   })
+  if (o.probe) fake.player.probe = o.probe
   fake.server
     .on('Course/subset', o.subset ?? SUBSET)
     .on('My/fu_show_or_hide', o.switches ?? SWITCHES_ON)
@@ -317,5 +323,66 @@ describe('course player page', () => {
     }
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()
+  })
+
+  describe('a course of 200 episodes', () => {
+    const many = { ...SUBSET, data: Array.from({ length: 200 }, (_, i) => ({ id: 1000 + i, title: `第${i + 1}集`, video_url: `/media/course/${1000 + i}.mp4`, money: 0, video_zj_id: 7, add_time: '' })) }
+    const clip = readFileSync(path.join(process.cwd(), 'server/media/course/clip-1.mp4'))
+
+    it('draws and measures only the episodes in view, each from its first bytes; scrolling measures the next ones', async () => {
+      const asked: string[] = []
+      vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+        const [, s, e] = /bytes=(\d+)-(\d+)/.exec((init.headers as Record<string, string>).Range!)!.map(Number)
+        asked.push(`${/(\d+)\.mp4/.exec(url)![1]} ${s}-${e}`)
+        return new Response(clip.subarray(s, e! + 1), { status: 206 })
+      })
+      try {
+        const { q, texts } = await open({ subset: many, probe: headerProbe })
+        const el = fake.page('course_play')!.api.el
+        const inView = Math.ceil(window.innerHeight / 48)
+        const episodes = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => `${1000 + from + k} 0-511`)
+        await vi.waitFor(() => expect(asked).toEqual(episodes(0, inView)))
+        const drawn = texts('.course-play__name')
+        expect(drawn[0]).toBe('第1集')
+        expect(drawn.length).toBeLessThan(inView + 10)
+
+        // A long stroke down the list: the rows it passes are drawn but not measured; where it rests, they are.
+        vi.useFakeTimers()
+        const flush = async () => {
+          for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
+        }
+        for (const row of [40, 80, 120]) {
+          el.scrollTop = row * 48
+          el.dispatchEvent(new Event('scroll'))
+          await flush()
+          expect(texts('.course-play__name')).toContain(`第${row + 1}集`)
+        }
+        expect(asked).toEqual(episodes(0, inView))
+        await vi.advanceTimersByTimeAsync(150)
+        await flush()
+        expect(asked).toEqual([...episodes(0, inView), ...episodes(120, 120 + inView)])
+        expect(texts('.course-play__name')).toContain('第121集')
+        expect(texts('.course-play__name')).not.toContain('第1集')
+        expect(q('.course-play__row').length).toBeLessThan(inView + 20)
+        // The list keeps the height of all its rows, so the page scrolls as far as before.
+        const list = q('.course-play__list')[0]!
+        expect(parseFloat(list.style.paddingTop) + q('.course-play__row').length * 48 + parseFloat(list.style.paddingBottom)).toBe(200 * 48 + 24)
+      } finally {
+        vi.unstubAllGlobals()
+      }
+    })
+
+    it('a tap on a row drawn after a scroll plays that episode', async () => {
+      const { q } = await open({ subset: many })
+      const el = fake.page('course_play')!.api.el
+      el.scrollTop = 150 * 48
+      el.dispatchEvent(new Event('scroll'))
+      await fake.settle()
+      const row = q('.course-play__row').find((r) => r.textContent!.includes('第152集'))!
+      row.click()
+      await fake.settle()
+      expect(fake.server.last('Course/reduce')!.values).toEqual({ zjid: '1151', userid: '8' })
+      expect(fake.player.current()!.options.title).toBe('第152集')
+    })
   })
 })

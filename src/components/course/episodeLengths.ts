@@ -1,6 +1,7 @@
-// Episode lengths for a course's list, from each episode's metadata only. They are
-// shown together a while after the list came; one not known by then shows as
-// unknown and fills in when it arrives.
+// Episode lengths for a course's list, from each episode's metadata only, asked for
+// the episodes in view as they come into it. Those asked for at first are shown
+// together a while after the list came; one not known by then shows as unknown
+// and fills in when it arrives, as do those scrolled to later.
 
 import { reactive } from 'vue'
 import { clockText, type MediaProbe, type PageApi } from '../../container'
@@ -20,32 +21,45 @@ const address = (v: unknown): string => (typeof v === 'string' ? v : typeof v ==
 export function useEpisodeLengths(api: Pick<PageApi, 'player' | 'setTimeout'>) {
   const state = reactive({ shown: false })
   let current: MeasuredEpisode[] = []
+  /** Probes by row, made once each. */
+  let probes = new Map<number, MediaProbe | null>()
+
+  function show(list: MeasuredEpisode[], i: number, p: MediaProbe | null) {
+    const e = list[i]
+    if (!e) return
+    if (p && Number.isFinite(p.duration)) {
+      e.add_time = clockText(p.duration)
+      return
+    }
+    e.add_time = UNKNOWN_LENGTH
+    p?.onKnown((s) => {
+      if (current === list && list[i] === e) e.add_time = clockText(s)
+    })
+  }
 
   /** `list` is the page's reactive list: lengths are written into its episodes. */
   function measure(list: MeasuredEpisode[]): void {
     current = list
+    probes = new Map()
     state.shown = false
-    const probes: Array<MediaProbe | null> = list.map((e) => {
-      const url = address(e.video_url)
-      return url ? api.player.probe(fullImage(url)) : null
-    })
     api.setTimeout(() => {
       if (current !== list) return
-      probes.forEach((p, i) => {
-        const e = list[i]
-        if (!e) return
-        if (p && Number.isFinite(p.duration)) {
-          e.add_time = clockText(p.duration)
-          return
-        }
-        e.add_time = UNKNOWN_LENGTH
-        p?.onKnown((s) => {
-          if (current === list && list[i] === e) e.add_time = clockText(s)
-        })
-      })
+      probes.forEach((p, i) => show(list, i, p))
       state.shown = true
     }, LENGTH_DELAY_MS)
   }
 
-  return { state, measure }
+  /** Rows [first, last) are in view: their lengths are asked for, once. */
+  function see(first: number, last: number): void {
+    const list = current
+    for (let i = first; i < last && i < list.length; i++) {
+      if (probes.has(i)) continue
+      const url = address(list[i]!.video_url)
+      const p = url ? api.player.probe(fullImage(url)) : null
+      probes.set(i, p)
+      if (state.shown) show(list, i, p)
+    }
+  }
+
+  return { state, measure, see }
 }
