@@ -10,6 +10,7 @@ import type { ServerConfig } from './config.ts'
 import { registerCompression } from './compression.ts'
 import { openDatabase } from './db/index.ts'
 import { BUSY_MSG, FORM_FIELDS_MAX, parseForm } from './http/endpoint.ts'
+import { fromMemory, holdFiles } from './http/files.ts'
 import { fail } from './http/reply.ts'
 import { securityHeaders } from './http/security.ts'
 import { homeRoutes } from './routes/home.ts'
@@ -173,7 +174,12 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
 
   serveClient(app, config.clientDir)
   app.register(fastifyStatic, { root: uploadsDir, prefix: '/Uploads/', decorateReply: false })
-  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/Public/', decorateReply: false })
+  // The shipped pictures are read once here; the hook is theirs alone.
+  const held = holdFiles(PUBLIC_DIR, '/Public/')
+  app.register(async (scope) => {
+    scope.addHook('onRequest', fromMemory(held))
+    await scope.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/Public/', decorateReply: false })
+  })
 
   return app
 }
