@@ -116,6 +116,8 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
     pause: (id) => scope.hold(m.pause(id)),
     proceed: (id) => scope.hold(m.proceed(id)),
     mayDownload: (url) => scope.hold(m.mayDownload(url)),
+    wifiOnly: () => m.wifiOnly(),
+    setWifiOnly: (on) => m.setWifiOnly(on),
     // Plays whatever of the file has arrived, finished or not, over the whole window.
     openFile: (id, title, resumeKey) =>
       scope.hold(

@@ -232,6 +232,8 @@ export interface DownloadRecord {
   error?: string
   /** The HTTP status that ended a failed download, when one did. */
   status?: number
+  /** A waiting download held back: `wifi` while the phone is on a cellular network and downloads are for Wi-Fi only. */
+  held?: 'wifi'
 }
 
 export interface DownloadQueryAnswer {
@@ -279,6 +281,10 @@ export interface DownloadManager {
   proceed(id: number): Promise<void>
   /** False when the server keeps the file at this address to those who bought it. */
   mayDownload(url: string): Promise<boolean>
+  /** Whether downloads wait for Wi-Fi on a cellular network; null where the browser cannot tell the connection type. */
+  wifiOnly(): boolean | null
+  /** Keeps the setting in the prefs; downloads wait or go at once. */
+  setWifiOnly(on: boolean): void
 }
 
 /** What a page sees: the manager, with files handed over as addresses that live as long as the page. */
@@ -294,6 +300,8 @@ export interface PageDownloads {
   pause(id: number): Promise<void>
   proceed(id: number): Promise<void>
   mayDownload(url: string): Promise<boolean>
+  wifiOnly(): boolean | null
+  setWifiOnly(on: boolean): void
 }
 
 // Pictures -----------------------------------------------------------------

@@ -541,3 +541,40 @@ describe('choosing paid episodes', () => {
     expect(fake.downloads.enqueued.map((e) => e.url)).toEqual(['http://media.test/1.mp4', 'http://media.test/3.mp4', 'http://media.test/4.mp4'])
   })
 })
+
+describe('downloading on Wi-Fi only', () => {
+  const wifiSwitch = () => q('xiazai', '[role="switch"]')
+
+  it('is not offered where the browser cannot tell the connection type', async () => {
+    await setup()
+    await openSelection()
+    expect(wifiSwitch()).toHaveLength(0)
+  })
+
+  it('kept in the prefs; on a cellular network a new download shows "等待 Wi-Fi" and goes when Wi-Fi comes', async () => {
+    await setup()
+    fake.downloads.connect('cellular')
+    await openSelection()
+    expect(wifiSwitch().map((s) => [s.textContent!.trim(), s.getAttribute('aria-checked')])).toEqual([['仅在 Wi-Fi 下下载', 'false']])
+    await tap(wifiSwitch()[0])
+    expect(wifiSwitch()[0]!.getAttribute('aria-checked')).toBe('true')
+    expect(fake.prefs.get('downloadWifiOnly')).toBe('1')
+    await tap(q('xiazai', '.xiazai__row')[0])
+    const [rec] = fake.downloads.records
+    expect(fake.downloads.running(rec!.id)).toBe(false)
+
+    fake.container.openWin(fake.page('xiazai')!, { name: 'xiazaiing', url: 'tianjia/xiazaiing', pageParam: {} })
+    await fake.settle()
+    expect(texts('xiazaiing', '.dl-item__state')).toEqual(['等待 Wi-Fi'])
+    fake.container.openWin(fake.page('xiazaiing')!, { name: 'wodexiazai', url: 'tianjia/wodexiazai', pageParam: { tid: 7 } })
+    await fake.settle()
+    expect(detail()[0]![2]).toBe('等待 Wi-Fi')
+
+    fake.downloads.connect('wifi')
+    await fake.settle()
+    expect(fake.downloads.running(rec!.id)).toBe(true)
+    fake.downloads.progress(rec!.id, 1, 2)
+    await nextPoll()
+    expect(detail()[0]!.slice(2, 4)).toEqual([null, '50%'])
+  })
+})

@@ -51,7 +51,7 @@ export type CourseState = 'downloading' | 'done' | 'partial' | 'failed'
  * A course's downloads taken together. Failed ones are left out of the bytes:
  * one refused episode does not make a finished one unplayable, nor fill the bar.
  */
-export function courseProgress(records: Array<{ state?: unknown; finishSize?: unknown; totalSize?: unknown }>) {
+export function courseProgress(records: Array<{ state?: unknown; finishSize?: unknown; totalSize?: unknown; held?: unknown }>) {
   const failed = records.filter((r) => r.state === 'failed').length
   const rest = records.filter((r) => r.state !== 'failed')
   const percent = percentOf(rest)
@@ -62,13 +62,17 @@ export function courseProgress(records: Array<{ state?: unknown; finishSize?: un
     total += whole(r.totalSize)
   }
   const state: CourseState = !rest.length ? 'failed' : percent < 100 ? 'downloading' : failed ? 'partial' : 'done'
-  return { percent, done, total, failed, ok: rest.length, state }
+  // Everything left to do is held back until the phone is on Wi-Fi.
+  const unfinished = rest.filter((r) => r.state !== 'done')
+  const wifi = unfinished.length > 0 && unfinished.every((r) => r.held === 'wifi')
+  return { percent, done, total, failed, ok: rest.length, state, wifi }
 }
 
 /** What a course's entry says of its state. */
-export function courseStateText(c: { state: CourseState; failed: number; ok: number }): string {
+export function courseStateText(c: { state: CourseState; failed: number; ok: number; wifi?: boolean }): string {
   if (c.state === 'done') return '已完成'
   if (c.state === 'failed') return '下载失败'
   if (c.state === 'partial') return `已完成${c.ok}集，${c.failed}集下载失败`
+  if (c.wifi) return '等待 Wi-Fi'
   return c.failed ? `正在下载，${c.failed}集下载失败` : '正在下载'
 }

@@ -2,6 +2,7 @@
 // in an engine (a worker in the browser, a scripted one in tests).
 
 import type { DownloadManager, DownloadQueryAnswer, DownloadRecord, DownloadSpace, EnqueueOptions } from '../types'
+import type { KeyValueStore } from '../storage'
 import type { RecordStore } from './records'
 import type { FailReason } from './transfer'
 
@@ -32,7 +33,20 @@ export interface ManagerOptions {
   resolveUrl?: (url: string) => string
   /** Whether the server would hand over the file at this (resolved) address; true when it cannot tell. */
   probe?: (url: string) => Promise<boolean>
+  /** The kind of connection, where the browser tells it. */
+  network?: NetworkWatch
+  /** The app's prefs: the Wi-Fi-only setting is kept there. */
+  prefs?: KeyValueStore
 }
+
+export interface NetworkWatch {
+  /** `cellular`, `wifi` …; undefined where the browser cannot tell. */
+  type(): string | undefined
+  onChange(listener: () => void): void
+}
+
+/** Prefs key of "仅在 Wi-Fi 下下载": "1" when on. */
+export const WIFI_ONLY_KEY = 'downloadWifiOnly'
 
 export type WebDownloadManager = DownloadManager & {
   readonly store: RecordStore
@@ -49,16 +63,30 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
       return ''
     }
   }
-  /** Transfers being stopped by a pause: going on waits for them to end. */
+  /** Transfers being stopped (a pause, the phone leaving Wi-Fi): going on waits for them to end. */
   const stopping = new Map<number, Promise<void>>()
+  /** Downloads the engine was asked to run and that have not ended. */
+  const active = new Set<number>()
+  const halt = (ids: number[]) => {
+    ids.forEach((id) => active.delete(id))
+    const stopped = engine.stop(ids)
+    for (const id of ids) stopping.set(id, stopped.finally(() => stopping.get(id) === stopped && stopping.delete(id)))
+    return stopped
+  }
+  const wifiOnly = () => o.prefs?.get(WIFI_ONLY_KEY) === '1'
+  const mustWait = () => wifiOnly() && o.network?.type() === 'cellular'
   const follow = (rec: DownloadRecord) => {
     const url = resolve(rec.url)
     if (!url) return store.update(rec.id, { state: 'failed', error: 'address' })
+    if (mustWait()) return store.update(rec.id, { state: 'waiting', held: 'wifi' })
+    if (rec.held) store.update(rec.id, { held: undefined })
+    active.add(rec.id)
     engine.start({ ...rec, url }, (e) => {
       const now = store.get(rec.id)
       if (!now) return // removed meanwhile
-      // Paused: a report already on its way only tells how far it got.
-      if (now.state === 'paused' && e.kind !== 'done' && e.kind !== 'busy') return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize })
+      if (e.kind === 'done' || e.kind === 'failed') active.delete(rec.id)
+      // Paused or held: a report already on its way only tells how far it got.
+      if ((now.state === 'paused' || now.held) && e.kind !== 'done' && e.kind !== 'busy') return store.update(rec.id, { finishSize: e.finishSize, totalSize: e.totalSize })
       switch (e.kind) {
         case 'busy':
           return
@@ -74,6 +102,24 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
       }
     })
   }
+
+  // The phone left or found Wi-Fi, or the setting changed: downloads wait or go.
+  const recheck = () => {
+    if (mustWait()) {
+      const ids = [...active]
+      for (const id of ids) store.update(id, { state: 'waiting', held: 'wifi' })
+      if (ids.length) void halt(ids)
+      return
+    }
+    for (const r of store.all()) {
+      if (r.held !== 'wifi') continue
+      void Promise.resolve(stopping.get(r.id)).then(() => {
+        const now = store.get(r.id)
+        if (now?.held === 'wifi' && UNFINISHED.has(now.state) && !active.has(now.id)) follow(now)
+      })
+    }
+  }
+  o.network?.onChange(recheck)
 
   const finished = (id: number) => {
     const r = store.get(id)
@@ -107,17 +153,22 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
     async pause(id: number) {
       const r = store.get(id)
       if (!r || !UNFINISHED.has(r.state)) return
-      store.update(id, { state: 'paused' })
-      const stopped = engine.stop([id]).finally(() => stopping.delete(id))
-      stopping.set(id, stopped)
-      await stopped
+      store.update(id, { state: 'paused', held: undefined })
+      await halt([id])
     },
     async proceed(id: number) {
       await stopping.get(id)
       const r = store.get(id)
-      if (!r || (r.state !== 'paused' && r.state !== 'failed')) return
+      if (!r || (r.state !== 'paused' && r.state !== 'failed') || active.has(id)) return
       store.update(id, { state: 'waiting', error: undefined, status: undefined })
       follow(store.get(id)!)
+    },
+    wifiOnly() {
+      return o.network?.type() === undefined ? null : wifiOnly()
+    },
+    setWifiOnly(on: boolean) {
+      o.prefs?.set(WIFI_ONLY_KEY, on ? '1' : '0')
+      recheck()
     },
     async mayDownload(url: string) {
       const u = resolve(url)
@@ -133,6 +184,7 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
     async remove(ids: number[]) {
       const gone = store.all().filter((r) => ids.includes(r.id))
       store.remove(ids)
+      ids.forEach((id) => active.delete(id))
       // Records go first, so a poll never shows a download whose file is going.
       await engine.remove(
         gone.map((r) => r.id),
@@ -146,7 +198,7 @@ export function createDownloadManager(store: RecordStore, engine: TransferEngine
       if (blob && blob.size === r.totalSize) return blob
       // Shorter than it finished (a system crash, storage cleared): it downloads again from what is there.
       store.update(id, { state: 'waiting', finishSize: blob?.size ?? 0 })
-      follow(store.get(id)!)
+      if (!active.has(id)) follow(store.get(id)!)
       return null
     },
     async file(id: number) {

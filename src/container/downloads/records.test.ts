@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createDownloadManager, type EngineEvent, type TransferEngine } from './manager'
+import { memoryStore } from '../storage'
 import { localRecordBackend, RecordStore } from './records'
 
 function engine() {
@@ -170,5 +171,75 @@ describe('download manager steering', () => {
     })
     expect(await Promise.all(['/1.mp4', '/2.mp4', '/3.mp4', 'javascript:x'].map((u) => m.mayDownload(u)))).toEqual([false, true, true, true])
     expect(asked).toEqual(['http://server/1.mp4', 'http://server/2.mp4', 'http://server/3.mp4'])
+  })
+})
+
+describe('downloads for Wi-Fi only', () => {
+  function onNetwork(type: string | undefined, prefs = memoryStore()) {
+    localStorage.clear()
+    const a = engine()
+    const stopped: number[][] = []
+    a.e.stop = async (ids) => void stopped.push(ids)
+    const listeners: Array<() => void> = []
+    const net = { type }
+    const m = createDownloadManager(new RecordStore(localRecordBackend()), a.e, {
+      prefs,
+      network: { type: () => net.type, onChange: (l) => void listeners.push(l) },
+    })
+    const change = (t: string) => ((net.type = t), listeners.forEach((l) => l()))
+    const state = async (id: number) => {
+      const r = (await m.query([id])).data![0]!
+      return [r.state, r.held]
+    }
+    return { a, m, prefs, stopped, change, state }
+  }
+
+  it('cannot be set where the browser does not tell the connection type, and then holds nothing', async () => {
+    const { a, m } = onNetwork(undefined, memoryStore({ downloadWifiOnly: '1' }))
+    expect(m.wifiOnly()).toBeNull()
+    const { id } = (await m.enqueue(ep(1))) as { id: number }
+    expect(a.started).toEqual([id])
+  })
+
+  it('on a cellular network downloads wait, go when Wi-Fi comes, stop when it goes, and go when the setting is turned off', async () => {
+    const { a, m, prefs, stopped, change, state } = onNetwork('cellular')
+    expect(m.wifiOnly()).toBe(false)
+    m.setWifiOnly(true)
+    expect(prefs.get('downloadWifiOnly')).toBe('1')
+    expect(m.wifiOnly()).toBe(true)
+    const { id } = (await m.enqueue(ep(1))) as { id: number }
+    expect(a.started).toEqual([])
+    expect(await state(id)).toEqual(['waiting', 'wifi'])
+
+    change('wifi')
+    await Promise.resolve()
+    expect(a.started).toEqual([id])
+    expect(await state(id)).toEqual(['waiting', undefined])
+    a.events.get(id)!({ kind: 'progress', finishSize: 10, totalSize: 100 })
+
+    change('cellular')
+    expect(stopped).toEqual([[id]])
+    // a report already on its way keeps it held
+    a.events.get(id)!({ kind: 'progress', finishSize: 20, totalSize: 100 })
+    expect(await state(id)).toEqual(['waiting', 'wifi'])
+    // the restarted app on the same network keeps it waiting
+    const again = engine()
+    createDownloadManager(new RecordStore(localRecordBackend()), again.e, { prefs, network: { type: () => 'cellular', onChange: () => {} } }).resume()
+    expect(again.started).toEqual([])
+
+    m.setWifiOnly(false)
+    await vi.waitFor(() => expect(a.started).toEqual([id, id]))
+    expect(await state(id)).toEqual(['waiting', undefined])
+  })
+
+  it('a held download can be paused, and stays paused when Wi-Fi comes', async () => {
+    const { a, m, change, state } = onNetwork('cellular', memoryStore({ downloadWifiOnly: '1' }))
+    const { id } = (await m.enqueue(ep(1))) as { id: number }
+    await m.pause(id)
+    expect(await state(id)).toEqual(['paused', undefined])
+    change('wifi')
+    // lets the queued promise work of the change run out
+    await new Promise((r) => setTimeout(r, 0))
+    expect(a.started).toEqual([])
   })
 })

@@ -2,7 +2,8 @@
 // a worker that writes into the app's files.
 
 import { appFilePath, readAppFile } from '../files'
-import { createDownloadManager, type EngineEvent, type TransferEngine, type WebDownloadManager } from './manager'
+import { localStore } from '../storage'
+import { createDownloadManager, type EngineEvent, type NetworkWatch, type TransferEngine, type WebDownloadManager } from './manager'
 import type { WorkerReply, WorkerRequest } from './protocol'
 import { localRecordBackend, RecordStore } from './records'
 
@@ -95,6 +96,15 @@ export async function servesFile(url: string, fetcher: typeof fetch = fetch): Pr
   return !(res.ok && /json/i.test(res.headers.get('Content-Type') ?? ''))
 }
 
+/** The connection type, where the browser tells it (the Network Information API). */
+export function browserNetwork(): NetworkWatch {
+  const c = (navigator as Navigator & { connection?: EventTarget & { type?: string } }).connection
+  return {
+    type: () => (typeof c?.type === 'string' ? c.type : undefined),
+    onChange: (listener) => c?.addEventListener?.('change', listener),
+  }
+}
+
 export function webDownloadManager(serverBase: () => string): WebDownloadManager {
   const store = new RecordStore(localRecordBackend(RECORDS_KEY))
   const manager = createDownloadManager(
@@ -103,7 +113,7 @@ export function webDownloadManager(serverBase: () => string): WebDownloadManager
       network: new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }),
       files: new Worker(new URL('./file.worker.ts', import.meta.url), { type: 'module' }),
     })),
-    { resolveUrl: (url) => downloadAddress(url, serverBase() || location.origin), probe: servesFile },
+    { resolveUrl: (url) => downloadAddress(url, serverBase() || location.origin), probe: (url) => servesFile(url), network: browserNetwork(), prefs: localStore() },
   )
   // Another tab of the app may run a download: its progress reaches this one's queries.
   window.addEventListener('storage', (e) => {

@@ -6,9 +6,10 @@
 import { createDownloadManager, type EngineEvent, type TransferEngine } from '../downloads/manager'
 import { memoryRecordBackend, RecordStore } from '../downloads/records'
 import type { FailReason } from '../downloads/transfer'
+import { memoryStore, type KeyValueStore } from '../storage'
 import type { DownloadManager, DownloadRecord, EnqueueOptions } from '../types'
 
-export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Map<string, Blob>()) {
+export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Map<string, Blob>(), prefs: KeyValueStore = memoryStore()) {
   const backend = memoryRecordBackend(initial)
   const listeners = new Map<number, (e: EngineEvent) => void>()
   const estimate = { usage: 0, quota: 0 as number | undefined }
@@ -28,7 +29,13 @@ export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Ma
     estimate: async () => ({ ...estimate }),
     persist: async () => void persistAsked++,
   }
-  const manager = createDownloadManager(new RecordStore(backend), engine, { probe: async (url) => !unpaid.has(url) })
+  // The browser tells no connection type until a test says one.
+  const connection = { type: undefined as string | undefined, listeners: [] as Array<() => void> }
+  const manager = createDownloadManager(new RecordStore(backend), engine, {
+    probe: async (url) => !unpaid.has(url),
+    prefs,
+    network: { type: () => connection.type, onChange: (l) => void connection.listeners.push(l) },
+  })
   const enqueued: EnqueueOptions[] = []
   const removed: number[][] = []
   let gate: Promise<void> | null = null
@@ -57,6 +64,11 @@ export function scriptedDownloads(initial: DownloadRecord[] = [], files = new Ma
     estimate,
     unpaid,
     started,
+    /** The phone's connection becomes `type` (`cellular`, `wifi`), as the browser's change event says. */
+    connect(type: string) {
+      connection.type = type
+      connection.listeners.forEach((l) => l())
+    },
     /** Whether the engine runs the download now. */
     running: (id: number) => listeners.has(id),
     /** What pages asked to download, in order. */

@@ -182,7 +182,7 @@ export function createFakeContainer(o: FakeOptions) {
   const prefs = memoryStore(o.prefs)
   const push = silentPush()
   const files = new Map<string, Blob>()
-  const downloads = scriptedDownloads(o.downloads, files)
+  const downloads = scriptedDownloads(o.downloads, files, prefs)
   const media = fakeMedia(files)
   const player = fakePlayer()
   const root = document.createElement('div')
