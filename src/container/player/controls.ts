@@ -25,8 +25,8 @@ export interface Controls {
   poke(): void
   /** Plays or pauses. */
   toggle(): void
-  /** Seeks by `seconds` from where it is, within the media. */
-  seekBy(seconds: number): void
+  /** Seeks by `seconds` from where it is, within the media; false while its length is unknown. */
+  seekBy(seconds: number): boolean
   dispose(): void
 }
 
@@ -109,12 +109,14 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
   }
 
   // Seeking -------------------------------------------------------------------
-  const seekBy = (seconds: number) => {
+  /** False while the length is unknown: there is nowhere to seek to yet. */
+  const seekBy = (seconds: number): boolean => {
     const d = lengthOf(video)
-    if (!d) return
+    if (!d) return false
     video.currentTime = Math.min(d, Math.max(0, video.currentTime + seconds))
     hideOffer()
     paintTime()
+    return true
   }
   const seekTo = (clientX: number) => {
     const r = track.getBoundingClientRect()
@@ -169,8 +171,7 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
   })
   const showMark = seekMark(mark)
   const taps = sideTaps((side, n) => {
-    seekBy(side * TAP_SEEK_S)
-    showMark(side, (n - 1) * TAP_SEEK_S)
+    if (seekBy(side * TAP_SEEK_S)) showMark(side, (n - 1) * TAP_SEEK_S)
   })
   video.addEventListener('click', (e) => {
     if (!rates.hidden) {

@@ -206,6 +206,16 @@ describe('the thumb and the keyboard on a playing layer', () => {
     expect(mark()).toBe('')
   })
 
+  it('a double tap before the length is known moves nothing and draws no mark', () => {
+    const { video, tap, mark } = playing()
+    Object.defineProperty(video, 'duration', { configurable: true, value: NaN })
+    tap(RIGHT)
+    tap(RIGHT)
+    expect(video.currentTime).toBe(30)
+    expect(mark()).toBe('')
+    expect(video.paused).toBe(false)
+  })
+
   it.each([
     { what: 'one tap on a side', taps: [RIGHT], paused: true },
     { what: 'taps on the two sides', taps: [LEFT, RIGHT], paused: false },
