@@ -10,6 +10,8 @@ const OFFLINE_ROOTS = [
   /\/src\/user\/personal\.vue$/,
   /\/src\/tianjia\/(xiazai|xiazaiing|wodexiazai)\.vue$/,
   /\/src\/container\/player\/web\.ts$/,
+  // The toast and dialog layer, loaded on first use: offline is when a page most needs to say something.
+  /\/src\/container\/ui\/web\.ts$/,
 ]
 
 interface ChunkLike {

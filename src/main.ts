@@ -1,10 +1,16 @@
-// Boot: the container opens the start page in window `root`.
+// Boot: the container opens the start page in window `root`, under the shell's bars.
 
 import { createWebContainer } from './container/web'
+import { xhrTransport } from './container/http'
+import { lazyWebUi } from './container/ui/host'
 import { pageAddresses, registry, warmPages } from './registry'
 import { settings } from './settings'
+import { mountShellBars } from './shell/bars'
+import { noticeNetworkFailures } from './shell/network'
 
 const root = document.getElementById('app')!
+mountShellBars(root)
+const { http, ui } = noticeNetworkFailures(xhrTransport(), lazyWebUi())
 const container = createWebContainer({
   root,
   registry,
@@ -13,6 +19,8 @@ const container = createWebContainer({
   push: settings().push,
   share: settings().share,
   pay: settings().pay,
+  http,
+  ui,
 })
 void container.start('index').then(() => warmPages())
 

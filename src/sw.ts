@@ -1,6 +1,6 @@
 // The app's service worker: the offline shell (precached at install, see
 // scripts/offline-shell.ts for what it holds), other pages once opened, the
-// database engine, and course covers for the downloads pages.
+// database engine, course covers for the downloads pages and the users' faces.
 
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
@@ -51,4 +51,9 @@ registerRoute(/\/app\/assets\/sqlite[^/]*$/, new CacheFirst({ cacheName: 'lumbra
 registerRoute(
   /\/Public\/course\/[\w-]+\.(?:jpg|png|webp)$/,
   new StaleWhileRevalidate({ cacheName: 'lumbra-covers', plugins: [new ExpirationPlugin({ maxEntries: 100 })] }),
+)
+// Faces, so the personal centre shows the user's picture with the network off.
+registerRoute(
+  /\/(?:Uploads\/avatar\/[\w-]+|Public\/demo\/avatar-[\w-]+)\.(?:jpe?g|png|webp|gif)$/,
+  new StaleWhileRevalidate({ cacheName: 'lumbra-faces', plugins: [new ExpirationPlugin({ maxEntries: 50 })] }),
 )

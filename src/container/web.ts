@@ -10,13 +10,13 @@ import { webMedia } from './media/web'
 import { webPlayer } from './player/lazy'
 import { browserEncoder } from './media/encode'
 import { browserHistory } from './history'
-import { xhrTransport } from './http'
+import { xhrTransport, type HttpTransport } from './http'
 import { sandboxPush, silentPush } from './push'
 import { sandboxShare, webClipboard, webShare } from './share'
 import { webPhone } from './phone'
 import { browserDatabase } from './sqlite/client'
 import { localStore } from './storage'
-import { lazyWebUi } from './ui/host'
+import { lazyWebUi, type UiHost } from './ui/host'
 import type { SystemType } from './types'
 
 export interface WebContainerOptions {
@@ -27,6 +27,9 @@ export interface WebContainerOptions {
   push: 'web' | 'sandbox'
   share: 'web' | 'sandbox'
   pay: 'web' | 'sandbox'
+  /** In place of XMLHttpRequest and the lazy Vant layer, e.g. wrapped by the shell. */
+  http?: HttpTransport
+  ui?: UiHost
 }
 
 export function systemTypeOf(ua: string): SystemType {
@@ -47,9 +50,9 @@ export function createWebContainer(o: WebContainerOptions): Container {
   const c = new Container({
     root: o.root,
     registry: o.registry,
-    http: xhrTransport(),
+    http: o.http ?? xhrTransport(),
     store: localStore(),
-    ui: lazyWebUi(),
+    ui: o.ui ?? lazyWebUi(),
     history: browserHistory(),
     sqlite: browserDatabase(),
     downloads,

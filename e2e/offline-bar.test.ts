@@ -1,0 +1,72 @@
+// The phone offline by the browser's switch: the app says so in its bar on
+// every screen, keeps the signed-in user shown, and a tap that needs the
+// network says so instead of doing nothing.
+
+import { describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { journeys } from './harness.ts'
+import { DEMO_PASSWORD, startSettled, walkContext } from './walk.ts'
+
+const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
+
+const OFFLINE_TEXT = '网络不可用，已显示离线内容'
+const main = (p: Page) => p.locator('.lm-win[data-win="root"]')
+const tab = (p: Page, text: string) => main(p).locator('.lm-tabbar__item', { hasText: text })
+const centre = (p: Page) => main(p).locator('.lm-frame[data-frame="personal"]')
+
+/** Where the offline bar and the windows' root lie on the screen. */
+async function layout(p: Page) {
+  return p.evaluate(() => {
+    const bar = document.querySelector('.lm-shellbar--offline')!.getBoundingClientRect()
+    const root = document.querySelector('.lm-root')!.getBoundingClientRect()
+    return { barTop: bar.top, barBottom: bar.bottom, rootTop: root.top, rootBottom: root.bottom }
+  })
+}
+
+describe('offline', () => {
+  it('says offline on the home and in the personal centre, keeps the user across a start, toasts a tap, and goes back online', async () => {
+    const context = await walkContext(j.browser, j.server.base)
+    const p = await context.newPage()
+    await startSettled(p, j.server.base)
+    // A second start, under the worker: the first one's pictures came before it.
+    await p.evaluate(() => navigator.serviceWorker.ready)
+    await startSettled(p, j.server.base)
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
+
+    await tab(p, '我的').tap()
+    await centre(p).locator('.personal__name', { hasText: 'demo' }).waitFor()
+    await centre(p).locator('img.personal__face').waitFor()
+    await tab(p, '首页').tap()
+
+    await context.setOffline(true)
+    const bar = p.getByRole('status').filter({ hasText: OFFLINE_TEXT })
+    await bar.waitFor()
+    // The bar pushes the windows down: nothing of theirs lies under it, and they still reach the foot of the screen.
+    const home = await layout(p)
+    assert.equal(home.barTop, 0)
+    assert.equal(home.rootTop, home.barBottom)
+    assert.equal(home.rootBottom, 667)
+
+    // A tap whose request cannot go says so.
+    await tab(p, '我的').tap()
+    assert.ok(await bar.isVisible(), 'the bar stays on the personal centre')
+    await centre(p).locator('[data-tile="签到"]').tap()
+    await p.locator('.van-toast', { hasText: '网络不可用' }).waitFor()
+
+    // Started again with the network off, the personal centre shows the user as last seen, not 未登录.
+    await p.reload()
+    await main(p).locator('.lm-tabbar__item').first().waitFor()
+    await bar.waitFor()
+    await tab(p, '我的').tap()
+    await centre(p).locator('.personal__name', { hasText: 'demo' }).waitFor()
+    const face = await centre(p).locator('img.personal__face').elementHandle()
+    await p.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, face)
+
+    await context.setOffline(false)
+    await bar.waitFor({ state: 'detached' })
+    const back = await p.evaluate(() => document.querySelector('.lm-root')!.getBoundingClientRect().top)
+    assert.equal(back, 0)
+    await context.close()
+  })
+})
