@@ -1,4 +1,6 @@
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DATABASE_FILE } from '../app.ts'
 import { startTestApp, type TestApp } from '../testing/fixture.ts'
 import { Phone, type Reply } from '../testing/accounts.ts'
 import { cleanBody } from '../community/body.ts'
@@ -54,6 +56,46 @@ describe('columns and feed', () => {
     expect(await column(701, 1)).toMatchObject({ status: 1, is_show: 0, article_list: [] })
     expect((await column(9999, 1)).status).toBe(0)
     expect((await column(201, 0)).status).toBe(0)
+  })
+
+  describe('a page read again', () => {
+    const titles = (r: Reply) => posts(r).map((p) => p.title)
+    const rawPage = (host: string) =>
+      t.app.inject({ method: 'POST', url: '/ApiIndex/column/column_id/101/page/1', headers: { host } }).then((r) => r.body)
+
+    it('shows a post written in between, and no longer shows it once it is gone', async () => {
+      const before = await column(201, 1)
+      expect(await column(201, 1)).toEqual(before)
+      const id = await newPost(demo, demoId, { title: '刚发的帖子' })
+      try {
+        expect(titles(await column(201, 1))).toContain('刚发的帖子')
+      } finally {
+        t.app.db.prepare('DELETE FROM posts WHERE id = ?').run(id)
+      }
+      expect(await column(201, 1)).toEqual(before)
+    })
+
+    it('shows a change another process made to the same database', async () => {
+      const { default: Database } = await import('better-sqlite3')
+      const other = new Database(path.join(t.dir, DATABASE_FILE))
+      const first = posts(await column(101, 1))[0]!
+      try {
+        other.prepare('UPDATE posts SET title = ? WHERE id = ?').run('别处改的标题', first.id)
+        expect(posts(await column(101, 1))[0]).toMatchObject({ id: first.id, title: '别处改的标题' })
+      } finally {
+        other.prepare('UPDATE posts SET title = ? WHERE id = ?').run(first.title, first.id)
+        other.close()
+      }
+      expect(posts(await column(101, 1))[0]).toEqual(first)
+    })
+
+    it('names the host it was asked through in its pictures, host by host', async () => {
+      const [a, b, again] = [await rawPage('a.example:8080'), await rawPage('b.example'), await rawPage('a.example:8080')]
+      expect(a).toContain('http://a.example:8080/Public/demo/avatar-default.svg')
+      expect(a).not.toContain('b.example')
+      expect(b).toContain('http://b.example/Public/demo/avatar-default.svg')
+      expect(again).toBe(a)
+    })
   })
 })
 

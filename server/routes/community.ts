@@ -7,7 +7,9 @@ import { actingUser, findUser, mediaAddress, USERNAME_MAX } from '../accounts/us
 import { readPicture } from '../accounts/picture.ts'
 import { chinaDay, unixSeconds } from '../clock.ts'
 import { cleanBody, isBlank, picturesMarkup, UPLOAD_DIR, uploadPaths } from '../community/body.ts'
+import { ChangeCache } from '../db/cache.ts'
 import { keysOrder, mergedKeys, mergedValues, type MergedOrder } from '../db/merge.ts'
+import { requestOrigin } from '../http/address.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
@@ -155,19 +157,30 @@ export function communityRoutes(app: FastifyInstance): void {
     return list.length > 0 ? ok({ list }) : fail(COMMUNITY_MSG.noColumn)
   })
 
+  // Every scroll of a column asks for its pages, the same for every user until
+  // the database changes: each page is built once per change, for each host
+  // it is asked through (its pictures' addresses name the host).
+  const columnPages = new ChangeCache<string | null>(db)
   endpoint(app, 'ApiIndex/column', (ctx) => {
     const id = positiveInt(ctx.path.column_id ?? ctx.values.column_id)
     const page = positiveInt(ctx.path.page ?? '1')
     if (page === null) return fail(COMMUNITY_MSG.badPage)
-    const column = id === null ? undefined : (q.column.get(id) as ColumnRow | undefined)
-    if (!column) return fail(COMMUNITY_MSG.noColumn)
-    const rows = q.columnPage(column, page)
-    const any = page === 1 ? rows.length > 0 : q.columnPage(column, 1).length > 0
-    return ok({
-      is_show: any ? 1 : 0,
-      replaceimg: picture(ctx.req, REPLACE_AVATAR),
-      article_list: rows.map((r) => summary(ctx.req, r)),
+    if (id === null) return fail(COMMUNITY_MSG.noColumn)
+    const json = columnPages.get(`${requestOrigin(ctx.req) ?? ''} ${id} ${page}`, () => {
+      const column = q.column.get(id) as ColumnRow | undefined
+      if (!column) return null
+      const rows = q.columnPage(column, page)
+      const any = page === 1 ? rows.length > 0 : q.columnPage(column, 1).length > 0
+      return JSON.stringify(
+        ok({
+          is_show: any ? 1 : 0,
+          replaceimg: picture(ctx.req, REPLACE_AVATAR),
+          article_list: rows.map((r) => summary(ctx.req, r)),
+        }),
+      )
     })
+    if (json === null) return fail(COMMUNITY_MSG.noColumn)
+    return ctx.reply.type('application/json; charset=utf-8').send(json)
   })
 
   endpoint(app, 'Post/classification', (ctx) => {
