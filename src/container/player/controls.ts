@@ -192,6 +192,10 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     poke,
     toggle,
     seekBy,
-    dispose: () => window.clearTimeout(hideTimer),
+    dispose() {
+      window.clearTimeout(hideTimer)
+      // A single tap still waiting would play a closed layer's media.
+      taps.reset()
+    },
   }
 }

@@ -206,6 +206,14 @@ describe('the thumb and the keyboard on a playing layer', () => {
     expect(mark()).toBe('')
   })
 
+  it('a side tap still waiting when the layer closes does nothing after it: the closed media stays paused', () => {
+    const { handle, video, tap } = playing()
+    tap(RIGHT)
+    handle.close()
+    vi.advanceTimersByTime(1000)
+    expect(video.paused).toBe(true)
+  })
+
   it('a double tap before the length is known moves nothing and draws no mark', () => {
     const { video, tap, mark } = playing()
     Object.defineProperty(video, 'duration', { configurable: true, value: NaN })
