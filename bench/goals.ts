@@ -30,6 +30,13 @@ export const GOALS = {
   columnRate: { what: 'a column feed page requests per second against the bare route, 50 connections', unit: 'x', atLeast: 0.5 },
   pictureRate: { what: 'a static picture requests per second against the bare route, 50 connections', unit: 'x', atLeast: 0.7 },
   episodeTap: { what: 'tap on an episode to its first played frame at 4x CPU slowdown, against a bare page playing the same address', unit: 'x', atMost: 1.3 },
+  scaleColumnFirst: { what: 'page 1 of a column with sub-columns at 100k posts, against page 1 at 1k', unit: 'x', atMost: 2 },
+  scaleColumnDeep: { what: 'page 500 of a column with sub-columns at 100k posts, against page 1 at 1k', unit: 'x', atMost: 2 },
+  scaleThreadWire: { what: 'post details with 10k comments on the wire (Accept-Encoding br, gzip)', unit: 'KB', atMost: 256 },
+  scaleJobElements: { what: 'elements on the page once the start settles with 10k job offers, against 1k', unit: 'x', atMost: 1.5 },
+  scaleCommunityTap: { what: 'tap on 社区 to its first post card at 4x CPU slowdown with 10k job offers, against 1k', unit: 'x', atMost: 2 },
+  scaleCourseList: { what: 'tap on a course of 200 episodes to its list shown at 4x CPU slowdown, against a course of 5', unit: 'x', atMost: 2 },
+  scaleDownloadsRest: { what: 'main-thread busy over 3 s at rest on a course of 200 finished downloads at 4x CPU slowdown, against 10', unit: 'x', atMost: 2 },
 } satisfies Record<string, Goal>
 
 export type GoalKey = keyof typeof GOALS

@@ -6,6 +6,7 @@ import { reencodeBudget } from './reencode.ts'
 import { downloadBudgets } from './downloads.ts'
 import { servingBudgets } from './serving.ts'
 import { episodeTapBudget } from './episode.ts'
+import { SCALE_KEYS, scaleBudgets } from './scale.ts'
 import path from 'node:path'
 import { launch, openApp, startServer, ROOT } from '../e2e/harness.ts'
 import { phase } from '../scripts/phases.mjs'
@@ -110,4 +111,6 @@ await judge.part(['download', 'offlineStart'], () => phase('downloads and the of
 await judge.part(['firstScreenWire', 'tenSecondsWire', 'indexRate', 'columnRate', 'pictureRate'], () => servingBudgets(judge))
 // 8. Tap on an episode to its first played frame, on a server and browser of its own.
 await judge.part(['episodeTap'], () => phase('episode tap', () => episodeTapBudget(runs, judge)))
+// 9. Large data folders against small ones, on servers and a browser of their own.
+await judge.part(SCALE_KEYS, () => phase('scale', () => scaleBudgets(Math.max(3, Math.round(runs / 2)), judge)))
 process.exitCode = judge.summary() ? 0 : 1

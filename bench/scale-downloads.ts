@@ -1,0 +1,88 @@
+// The download selection of a course with 200 finished downloads, at rest,
+// against one with 10: the main thread's busy time over a few seconds, at 4x
+// CPU slowdown. The episodes are small streams, all fetched with 全集下载.
+
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { chromiumOptions, openApp, PHONE } from '../e2e/harness.ts'
+import { median, throttled } from './lib.ts'
+
+const SECONDS = 3
+const streamUrl = (n: number) => `/sandbox/stream?size=4096&n=${n}`
+
+interface Rest {
+  page: Page
+  cdp: CDPSession
+  close(): Promise<void>
+}
+
+/** A fresh profile whose course holds `n` episodes, every one downloaded, left on the download selection. */
+async function finished(base: string, n: number): Promise<Rest> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumbra-bench-'))
+  const ctx: BrowserContext = await chromium.launchPersistentContext(profile, { ...chromiumOptions(), ...PHONE })
+  const close = async () => {
+    await ctx.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+  try {
+    await ctx.route('**/Course/subset', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data: Array<Record<string, unknown>> }
+      const first = body.data[0]!
+      body.data = Array.from({ length: n }, (_, i) => ({ ...first, id: 9100 + i, title: `第${i + 1}讲 练习`, video_url: streamUrl(i), money: 0 }))
+      await route.fulfill({ response: res, json: body })
+    })
+    const page = ctx.pages()[0] ?? (await ctx.newPage())
+    await openApp(page, base)
+    await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
+    await page.locator('.lm-win[data-win="pages/course_play"] .course-play__download').tap()
+    await page.locator('.xiazai__row').first().waitFor()
+    await page.getByRole('button', { name: '全集下载' }).tap()
+    await page.waitForFunction(
+      (count) => {
+        const records = JSON.parse(localStorage.getItem('lumbra.downloads') || '[]') as { state: string }[]
+        return records.length >= count && records.every((r) => r.state === 'done')
+      },
+      n,
+      { timeout: 120_000, polling: 250 },
+    )
+    await page.waitForTimeout(1000) // the last polls see the last records done
+    await throttled(page)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    return { page, cdp, close }
+  } catch (e) {
+    await close()
+    throw e
+  }
+}
+
+/** Main-thread busy milliseconds over the next few seconds. */
+async function busy(r: Rest): Promise<number> {
+  const task = async () => ((await r.cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+  const before = await task()
+  await r.page.waitForTimeout(SECONDS * 1000)
+  return (await task()) - before
+}
+
+export async function downloadsAtRest(base: string, runs: number): Promise<{ ratios: number[]; many: number; few: number; seconds: number }> {
+  const many = await finished(base, 200)
+  try {
+    const few = await finished(base, 10)
+    try {
+      const ms: number[] = []
+      const fs_: number[] = []
+      for (let i = 0; i < runs; i++) {
+        ms.push(await busy(many))
+        fs_.push(await busy(few))
+      }
+      return { ratios: ms.map((m, i) => m / fs_[i]!), many: median(ms), few: median(fs_), seconds: SECONDS }
+    } finally {
+      await few.close()
+    }
+  } finally {
+    await many.close()
+  }
+}
