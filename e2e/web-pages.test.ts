@@ -23,7 +23,7 @@ async function framing(origin: string, src: string, sandbox: string, proxied?: s
   await page.route(host, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><iframe id="f" sandbox="${sandbox}" src="${src}" style="width:375px;height:600px;border:0"></iframe>`,
+      body: `<!doctype html><iframe id="f" sandbox="${sandbox}" src="${src}" onload="this.dataset.loaded='1'" style="width:375px;height:600px;border:0"></iframe>`,
     }),
   )
   await page.goto(host)
@@ -31,13 +31,9 @@ async function framing(origin: string, src: string, sandbox: string, proxied?: s
 }
 
 async function childFrame(page: Page): Promise<Frame> {
-  await page.waitForFunction(() => document.querySelector('iframe') !== null)
-  for (let i = 0; i < 50; i++) {
-    const frame = page.frames().find((f) => f !== page.mainFrame())
-    if (frame) return frame
-    await page.waitForTimeout(50)
-  }
-  throw new Error('no child frame')
+  const frame = await (await page.waitForSelector('iframe')).contentFrame()
+  if (!frame) throw new Error('no child frame')
+  return frame
 }
 
 const loaded = (frame: Frame, selector: string) =>
@@ -86,7 +82,8 @@ describe('pages framed by the app', () => {
     // local-network checks do not decide the outcome instead of our headers.
     const page = await framing('http://elsewhere.test', 'http://lumbra.test/Mweb/login', 'allow-forms', 'http://lumbra.test')
     const frame = await childFrame(page)
-    await page.waitForTimeout(300)
+    // A refused frame still ends in a load, of the browser's error page.
+    await page.waitForSelector('iframe[data-loaded]', { state: 'attached' })
     assert.equal(await frame.locator('#username').count(), 0)
   })
 
