@@ -131,4 +131,48 @@ describe('courses', () => {
     await p.goBack()
     await w.waitFor({ state: 'detached' })
   })
+
+  it('the course tab offers to go on with the episode played last, and an episode played to its end is marked', async () => {
+    const p = await j.phonePage()
+    const errors: string[] = []
+    p.on('pageerror', (e) => errors.push(String(e)))
+    await signedIn(p)
+    const grid = p.locator('.lm-frame[data-frame="course_body"]')
+    const w = await openCourse(p)
+    assert.equal(await grid.locator('.course-body__last').count(), 0, 'nothing played yet')
+    const prices = await w.locator('.course-play__price').allTextContents()
+    const row = prices.lastIndexOf('无消耗')
+    assert.ok(row > 0, 'a free episode after the first')
+    const name = (await w.locator('.course-play__name').nth(row).textContent())!.trim()
+    await w.locator('.course-play__row').nth(row).tap()
+    await player(w).and(w.locator('[data-played="1"]')).waitFor()
+    await p.waitForFunction(() => (document.querySelector('.lm-win[data-win="course_play"] video') as HTMLVideoElement | null)?.currentTime! >= 3)
+    await p.goBack()
+    await w.waitFor({ state: 'detached' })
+
+    // Back on the tab: the line names the episode and where it stopped.
+    const line = grid.locator('.course-body__last')
+    await line.waitFor()
+    assert.match((await line.locator('.course-body__last-line').textContent())!, new RegExp(`^继续学习 · 第${row + 1}集 00:0[3-9]$`))
+    await line.tap()
+    const again = p.locator('.lm-win[data-win="course_play"]')
+    await again.locator('.lm-player__offer-btn', { hasText: '继续播放' }).waitFor()
+    assert.equal(await again.locator('.lm-player__name').textContent(), name)
+    await again.locator('.course-play__row--on').waitFor()
+    assert.equal((await again.locator('.course-play__row--on .course-play__name').textContent())!.trim(), name)
+
+    // Played to its end: the row says so, and keeps saying so when the course opens again.
+    await video(again).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = Math.max(0, v.duration - 0.5)
+      void v.play()
+    })
+    await again.locator('.course-play__row').nth(row).locator('.course-play__watched', { hasText: '已看完' }).waitFor()
+    await p.goBack()
+    await again.waitFor({ state: 'detached' })
+    const reopened = await openCourse(p)
+    await reopened.locator('.course-play__row').nth(row).locator('.course-play__watched').waitFor()
+    assert.equal(await reopened.locator('.course-play__watched').count(), 1)
+    assert.deepEqual(errors, [])
+  })
 })
+

@@ -5,3 +5,5 @@ export type * from './types'
 export { parseReply } from './http'
 // mm:ss as the player shows it, for lists of episodes.
 export { clockText } from './player/adapter'
+// Where the player stopped an episode, kept in the page's prefs under the episode's resume key.
+export { savedPosition } from './player/positions'

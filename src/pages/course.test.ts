@@ -27,6 +27,7 @@ interface Open {
   classification?: Json | 'no-reply' | ((r: Req) => Json | 'no-reply')
   params?: Record<string, unknown>
   user?: string
+  prefs?: Record<string, string>
 }
 
 /** The catalogue in the tab (frame `course` of the main window), or as a window with `params`. */
@@ -34,7 +35,7 @@ async function open(o: Open = {}) {
   const log: Log = []
   fake = createFakeContainer({
     pages: { blank: Blank, 'pages/course': Course, 'pages/course_body': CourseBody, 'pages/course_play': probePage(log) },
-    prefs: o.user ? { lmbuserId: o.user } : {},
+    prefs: { ...(o.user ? { lmbuserId: o.user } : {}), ...o.prefs },
   })
   fake.server
     .on('Course/videolist', ...(o.videolist ?? [(r: Req) => (r.values.pid ? SUBS : cats(6))]))
@@ -233,3 +234,51 @@ describe('hostile replies', () => {
     errors.mockRestore()
   })
 })
+
+describe('继续学习', () => {
+  const LAST = { spid: '7', title: 'Excel效率提升', zjid: '33', num: 2, at: 1 }
+  const stopped = (zjid: string, s: number) => JSON.stringify({ [`course/${zjid}`]: [s, 1] })
+  async function tab(prefs: Record<string, string>) {
+    const o = await open({ user: '8', prefs })
+    fake.container.execScript({ name: o.win, frameName: 'course' }, 'app.bodyxinxi', [])
+    await fake.settle()
+    return { ...o, line: () => o.gq('.course-body__last').map((e) => [...e.querySelectorAll('span')].map((t) => t.textContent).join(' | ')) }
+  }
+
+  it.each([
+    ['where it stopped', { 'player.positions': stopped('33', 192.4) }, '继续学习 · 第3集 03:12 | Excel效率提升'],
+    ['without a time when none is kept (watched to its end)', { 'player.positions': stopped('31', 50) }, '继续学习 · 第3集 | Excel效率提升'],
+  ])('above the grid, the episode played last %s', async (_name, more, text) => {
+    const { line } = await tab({ 'course.lastPlayed': JSON.stringify(LAST), ...more })
+    expect(line()).toEqual([text])
+  })
+
+  it('a tap opens the course player at that episode', async () => {
+    const { gq, tap, log } = await tab({ 'course.lastPlayed': JSON.stringify(LAST) })
+    await tap(gq('.course-body__last')[0]!)
+    expect(log.filter((l) => l.event === 'ready').map((l) => [l.win, l.value])).toEqual([['course_play', { spid: '7', zjid: '33', num: 2, userId: '8' }]])
+  })
+
+  it.each([
+    ['nothing played', undefined],
+    ['a broken record', '{broken'],
+    ['a list', '[1]'],
+    ['no episode id', JSON.stringify({ ...LAST, zjid: '' })],
+    ['an id of the wrong type', JSON.stringify({ ...LAST, spid: { a: 1 } })],
+    ['a row that is not one', JSON.stringify({ ...LAST, num: -1 })],
+  ])('%s: no line', async (_name, record) => {
+    const { gq } = await tab(record === undefined ? {} : { 'course.lastPlayed': record })
+    expect(gq('.course-body__last')).toHaveLength(0)
+  })
+
+  it('the line is read again when the course player says so', async () => {
+    const { line, grid, win } = await tab({})
+    expect(line()).toEqual([])
+    grid()!.api.setPrefs('course.lastPlayed', JSON.stringify({ ...LAST, num: 0, zjid: '31' }))
+    grid()!.api.setPrefs('player.positions', stopped('31', 75))
+    fake.container.execScript({ name: win, frameName: 'course_body' }, 'app.lastPlayed', [])
+    await fake.settle()
+    expect(line()).toEqual(['继续学习 · 第1集 01:15 | Excel效率提升'])
+  })
+})
+

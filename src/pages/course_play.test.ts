@@ -33,6 +33,8 @@ interface Open {
   switches?: Json | 'no-reply'
   reduce?: ScriptedAnswer[]
   user?: string
+  prefs?: Record<string, string>
+  params?: Record<string, unknown>
   /** Measures lengths with this instead of the recording player's probe. */
   probe?: FakeContainer['player']['probe']
 }
@@ -48,9 +50,11 @@ async function open(o: Open = {}) {
       'recharge/recharge': probePage(log),
       // The main window's personal centre, recording the reloads asked of it.
       'user/personal': probePage(log, (api) => api.expose('ajData', ((...a: unknown[]) => void log.push({ url: api.url, win: api.winName, frame: api.frameName, event: 'ajData', value: a })) as never)),
+      // The tab's course grid, recording when it is told to read the last played episode again.
+      'pages/course_body': probePage(log, (api) => api.expose('app.lastPlayed', (() => void log.push({ url: api.url, win: api.winName, frame: api.frameName, event: 'lastPlayed' })) as never)),
     },
     systemType: 'android',
-    prefs: o.user === undefined ? { lmbuserId: '8' } : o.user ? { lmbuserId: o.user } : {},
+    prefs: { ...(o.user === undefined ? { lmbuserId: '8' } : o.user ? { lmbuserId: o.user } : {}), ...o.prefs },
   })
   if (o.probe) fake.player.probe = o.probe
   fake.server
@@ -59,7 +63,7 @@ async function open(o: Open = {}) {
     .on('Course/reduce', ...(o.reduce ?? [(r) => ({ status: 1, url: `/media/course/${r.values.zjid}.mp4` })]))
     .on('Wxshare/share', { status: 1 })
   await fake.start('blank')
-  fake.container.openWin(null, { name: 'course_play', url: 'pages/course_play', pageParam: { spid: 7, userId: 'ignored' }, reload: true })
+  fake.container.openWin(null, { name: 'course_play', url: 'pages/course_play', pageParam: { spid: 7, userId: 'ignored', ...o.params }, reload: true })
   await fake.settle()
   const el = fake.win('course_play')!.el
   const q = (sel: string) => [...el.querySelectorAll<HTMLElement>(sel)]
@@ -383,6 +387,52 @@ describe('course player page', () => {
       await fake.settle()
       expect(fake.server.last('Course/reduce')!.values).toEqual({ zjid: '1151', userid: '8' })
       expect(fake.player.current()!.options.title).toBe('第152集')
+    })
+  })
+
+  describe('what was watched, kept on the phone', () => {
+    const prefs = () => fake.page('root')!.api
+    const last = () => JSON.parse(prefs().getPrefs('course.lastPlayed') || 'null') as Record<string, unknown> | null
+
+    it('a play keeps the course and episode played last; a refusal keeps nothing; the grid is told when the page ends', async () => {
+      const { tapRow, log } = await open({ reduce: [REFUSED, { status: 1, url: '/media/course/32.mp4' }] })
+      fake.page('root')!.api.openFrame({ name: 'course_body', url: 'pages/course_body' })
+      await fake.settle()
+      await tapRow(2)
+      expect(last()).toBeNull()
+      await tapRow(1)
+      expect(last()).toMatchObject({ spid: '7', title: 'Excel效率提升', zjid: '32', num: 1 })
+      expect(log.filter((l) => l.event === 'lastPlayed')).toEqual([])
+      await fake.back()
+      expect(log.filter((l) => l.event === 'lastPlayed').map((l) => [l.win, l.frame])).toEqual([['root', 'course_body']])
+    })
+
+    it.each([
+      ['by its id', { zjid: '33', num: 2 }, '33'],
+      ['by its id when the list moved', { zjid: '33', num: 0 }, '33'],
+      ['not at all when it is gone from the course', { zjid: '99', num: 1 }, null],
+      ['not at all without an id', { num: 1 }, null],
+    ])('opened from "继续学习", it plays the episode asked for %s', async (_name, params, played) => {
+      await open({ params })
+      expect(fake.server.sent('Course/reduce').map((r) => r.values.zjid)).toEqual(played ? [played] : [])
+      expect(fake.player.current()?.options.resumeKey).toBe(played ? `course/${played}` : undefined)
+    })
+
+    it('an episode played to its end is marked 已看完 on its row, and still after the page opens again', async () => {
+      const { tapRow, texts, el } = await open()
+      await tapRow(1)
+      expect(texts('.course-play__watched')).toEqual([])
+      // The player's media, laid in the page, ends.
+      const video = document.createElement('video')
+      fake.page('course_play')!.api.el.append(video)
+      video.dispatchEvent(new Event('ended'))
+      await fake.settle()
+      const marked = () => [...el.querySelectorAll('.course-play__row')].map((r) => r.querySelector('.course-play__watched')?.textContent ?? '')
+      expect(marked()).toEqual(['', '已看完', ''])
+      await fake.back()
+      fake.container.openWin(null, { name: 'course_play', url: 'pages/course_play', pageParam: { spid: 7 } })
+      await fake.settle()
+      expect([...fake.win('course_play')!.el.querySelectorAll('.course-play__row')].map((r) => r.querySelector('.course-play__watched')?.textContent ?? '')).toEqual(['', '已看完', ''])
     })
   })
 })
