@@ -51,7 +51,9 @@ describe('main screen', () => {
     await openApp(p, j.server.base)
     for (const title of ['教程', '招聘', '社区', '我的', '首页']) {
       await p.locator('.lm-tabbar__item', { hasText: title }).tap()
-      await p.waitForTimeout(300)
+      // Each tab shown with its page drawn, so its requests have begun before the network settles.
+      await p.locator('.lm-tabbar__item[aria-current="page"]', { hasText: title }).waitFor()
+      await p.locator('.lm-frame--shown .lm-page__app > *').first().waitFor()
     }
     await p.waitForLoadState('networkidle')
     assert.deepEqual(errors, [])
@@ -92,20 +94,17 @@ describe('main screen', () => {
 
   it('a pushed notice shows a banner whose tap opens the post; the back key then closes only that window', async () => {
     const p = await fresh()
+    // The server counts the app's listener before its push stream answers.
+    const connected = p.waitForResponse((r) => r.url().includes('/sandbox/push/stream'))
     await openApp(p, j.server.base)
-    // the app's push channel is connected once the server counts a listener
+    await connected
     const send = async (extra: Record<string, string>) => {
-      for (let i = 0; i < 50; i++) {
-        const res = await fetch(`${j.server.base}/sandbox/push/send`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ title: '新回复', content: '你的提问有了新回答', extra }),
-        })
-        const body = (await res.json()) as { delivered: number }
-        if (body.delivered > 0) return
-        await new Promise((r) => setTimeout(r, 100))
-      }
-      throw new Error('no client listened to the push channel')
+      const res = await fetch(`${j.server.base}/sandbox/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ title: '新回复', content: '你的提问有了新回答', extra }),
+      })
+      assert.equal(((await res.json()) as { delivered: number }).delivered, 1, 'the app listens to the push channel')
     }
     await send({ type: 'tw', txt: '12', title: '如何学好前端' })
     await p.locator('.lm-notice', { hasText: '新回复' }).tap()
