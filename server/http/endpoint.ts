@@ -37,6 +37,11 @@ export interface EndpointOptions {
    * given); every other endpoint refuses a file part as soon as it starts.
    */
   upload?: UploadLimits
+  /**
+   * The handler sends its reply compressed already, as the request's
+   * Accept-Encoding takes it: compression on the fly is left out of the route.
+   */
+  compressed?: boolean
 }
 
 export interface UploadLimits {
@@ -246,16 +251,17 @@ export function endpoint(app: FastifyInstance, base: string, handler: EndpointHa
   }
 
   // Refused before the body is read: a form of megabytes from another site costs nothing.
-  const ownScript = async (req: FastifyRequest, reply: FastifyReply) => {
+  // A plain callback: it runs before every endpoint request, and most go on.
+  const ownScript = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const why = foreignRequest(req)
-    if (why === null) return
+    if (why === null) return done()
     req.log.warn({ endpoint: clean, why }, 'request from outside the app refused')
-    return reply.code(403).header('connection', 'close').send(fail(FOREIGN_MSG))
+    reply.code(403).header('connection', 'close').send(fail(FOREIGN_MSG))
   }
   const wrongMethod = (_req: FastifyRequest, reply: FastifyReply) => reply.code(405).header('allow', 'POST').send(fail(METHOD_MSG))
 
   for (const url of [`/${clean}`, `/${clean}/*`]) {
-    app.route({ method: 'POST', url, onRequest: ownScript, handler: run, config: { valueTail: true } })
+    app.route({ method: 'POST', url, onRequest: ownScript, handler: run, config: { valueTail: true }, ...(opts.compressed ? { compress: false } : {}) })
     app.route({ method: [...REFUSED_METHODS], url, exposeHeadRoute: false, handler: wrongMethod, config: { valueTail: true } })
   }
 }

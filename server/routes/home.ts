@@ -1,6 +1,7 @@
 import zlib from 'node:zlib'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { changeToken } from '../db/cache.ts'
 import { endpoint } from '../http/endpoint.ts'
 import { fail, ok } from '../http/reply.ts'
 import { positiveInt } from '../http/values.ts'
@@ -55,11 +56,10 @@ export function homeRoutes(app: FastifyInstance): void {
 
   // Every start of the app asks for the home screen, and it changes only when
   // the database does: the reply is built once per change, not per request.
-  const changes = app.db.prepare('SELECT total_changes() AS mine, (SELECT data_version FROM pragma_data_version) AS others')
+  const changes = changeToken(app.db)
   let home: { version: string; json: string; br: Buffer; gzip: Buffer } | null = null
   endpoint(app, 'Index/index', ({ req, reply }) => {
-    const c = changes.get() as { mine: number; others: number }
-    const version = `${c.mine}:${c.others}`
+    const version = changes()
     if (home?.version !== version) {
       const first = q.firstThemeId()
       const json = JSON.stringify(
@@ -80,7 +80,7 @@ export function homeRoutes(app: FastifyInstance): void {
     if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(home.br)
     if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(home.gzip)
     return reply.send(home.json)
-  })
+  }, { compressed: true })
 
   endpoint(app, 'index/theme', ({ values }) => {
     const id = positiveInt(values.theme_id)
