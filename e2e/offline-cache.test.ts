@@ -1,5 +1,6 @@
 // The service worker's precache on a first start: it holds the offline shell
-// without downloading again what the page has just received.
+// without downloading again what the page has just received. A changed worker
+// waits for the user's word, then the page reloads under it.
 
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
@@ -12,11 +13,21 @@ let server: Server
 let browser: Browser
 // Every answer of the server under /app/: path and status.
 const answers: [string, number][] = []
+// Once set, the server answers for the worker this body: the built one, and a
+// word that tells it apart.
+let changedWorker: string | null = null
+const CHANGED_WORKER_TAIL = `
+self.addEventListener('message', (e) => { if (e.data === 'which version?') e.ports[0].postMessage('changed') })
+`
 before(async () => {
   server = await startServer({}, (app) => {
     app.addHook('onResponse', async (req, reply) => {
       const p = req.url.split('?')[0]!
       if (p.startsWith('/app/')) answers.push([p, reply.statusCode])
+    })
+    app.addHook('onRequest', async (req, reply) => {
+      if (changedWorker === null || req.url.split('?')[0] !== '/app/sw.js') return
+      return reply.type('text/javascript').header('cache-control', 'no-cache').send(changedWorker)
     })
   })
   browser = await launch()
@@ -116,6 +127,47 @@ describe('offline cache', () => {
       await page.evaluate(() => fetch('/app/favicon.svg').then((r) => r.text()))
       await reaches('running')
     } finally {
+      await context.close()
+    }
+  })
+
+  it('a changed worker waits for "立即更新", and the page reloads under it', async () => {
+    const context = await phone(browser)
+    try {
+      const page = await context.newPage()
+      await page.goto(`${server.base}/app/`)
+      await page.locator('.lm-tabbar__item').first().waitFor()
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+      const bar = page.getByRole('status').filter({ hasText: '发现新版本' })
+      assert.equal(await bar.count(), 0, 'a first install is no new version')
+
+      changedWorker = fs.readFileSync(path.join(ROOT, 'dist/sw.js'), 'utf8') + CHANGED_WORKER_TAIL
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+      await bar.waitFor()
+      // Installed, it waits: the page is still under the old worker.
+      assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), true)
+      await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
+
+      const reloaded = page.waitForEvent('load')
+      await bar.getByRole('button', { name: '立即更新' }).tap()
+      await reloaded
+      await page.locator('.lm-tabbar__item').first().waitFor()
+      assert.equal(await page.evaluate(() => 'before' in window), false, 'the page loaded again')
+      const which = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            const channel = new MessageChannel()
+            channel.port1.onmessage = (e) => resolve(String(e.data))
+            navigator.serviceWorker.controller!.postMessage('which version?', [channel.port2])
+            // The old worker never answers: a plain no instead of the test's time-out.
+            setTimeout(() => resolve('old'), 5000)
+          }),
+      )
+      assert.equal(which, 'changed')
+      assert.equal(await bar.count(), 0)
+    } finally {
+      changedWorker = null
       await context.close()
     }
   })

@@ -7,9 +7,11 @@ import { pageAddresses, registry, warmPages } from './registry'
 import { settings } from './settings'
 import { mountShellBars } from './shell/bars'
 import { noticeNetworkFailures } from './shell/network'
+import { watchUpdates } from './shell/update'
 
 const root = document.getElementById('app')!
-mountShellBars(root)
+const update = 'serviceWorker' in navigator ? watchUpdates(navigator.serviceWorker, document, () => location.reload()) : null
+mountShellBars(root, update)
 const { http, ui } = noticeNetworkFailures(xhrTransport(), lazyWebUi())
 const container = createWebContainer({
   root,

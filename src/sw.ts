@@ -33,7 +33,12 @@ self.addEventListener('install', (event) => {
   if (add) event.waitUntil(add.call(event, STRAIGHT_TO_NETWORK).catch(() => undefined))
 })
 
-self.skipWaiting()
+// A new version waits until the app says the user chose to update (and is not
+// typing or watching): taking over at once would leave the open page asking
+// for files of its own version that the new precache has dropped.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
 clientsClaim()
 
 addPlugins([revalidateOnInstall])

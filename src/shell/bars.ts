@@ -4,12 +4,16 @@
 import { createApp, h } from 'vue'
 import ShellBars from './ShellBars.vue'
 import { onlineState } from './network'
+import type { AppUpdate } from './update'
 
-export function mountShellBars(windowsRoot: HTMLElement, win: Window = window): () => void {
+export function mountShellBars(windowsRoot: HTMLElement, update: AppUpdate | null = null, win: Window = window): () => void {
   const el = win.document.createElement('div')
   windowsRoot.before(el)
   const { online, stop } = onlineState(win)
-  const app = createApp({ render: () => h(ShellBars, { online: online.value }) })
+  const app = createApp({
+    render: () =>
+      h(ShellBars, { online: online.value, updateWaiting: update?.state.waiting ?? false, onUpdate: () => update?.apply() }),
+  })
   app.mount(el)
   return () => {
     stop()
