@@ -77,10 +77,19 @@ const RECRUIT_ROW = '.lm-frame[data-frame="recruit"] .recruit__row'
 const FEED_CARD = "document.querySelector('.lm-frame[data-frame=\"cat_body\"] .post-card')"
 
 /** One cold start at 4x CPU: the elements on the page once the start has settled (the job tab preloaded), then a tap on 社区 to its first card. */
-async function startAndCommunity(browser: Browser, base: string): Promise<{ elements: number; tap: number }> {
+async function startAndCommunity(browser: Browser, base: string, replyOffers = 0): Promise<{ elements: number; tap: number }> {
   const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
+    // The server sends the newest offers only: a board reply made to hold `replyOffers` shows what the tab itself draws.
+    if (replyOffers)
+      await page.route('**/Recruit/recruit', async (route) => {
+        const res = await route.fetch()
+        const body = (await res.json()) as { data: Record<string, unknown>[] }
+        const some = body.data
+        body.data = Array.from({ length: replyOffers }, (_, i) => ({ ...some[i % some.length], id: i + 1 }))
+        await route.fulfill({ response: res, json: body })
+      })
     await throttled(page)
     await page.goto(`${base}/app/`)
     await page.locator(RECRUIT_ROW).first().waitFor({ state: 'attached', timeout: 60000 })
@@ -191,6 +200,10 @@ export async function scaleBudgets(runs: number, judge: Judge): Promise<void> {
           'scaleJobElements',
           bigs.map((b, i) => b.elements / smalls[i]!.elements),
           `${median(bigs.map((b) => b.elements))} elements at 10k, ${median(smalls.map((b) => b.elements))} at 1k; the board's reply holds ${rows} offers`,
+        )
+        const whole = [await startAndCommunity(browser, l.base, 10_000), await startAndCommunity(browser, s.base, 1000)]
+        console.log(
+          `info elements once the start settles with a board reply of 10k offers: ${whole[0]!.elements}, of 1k: ${whole[1]!.elements} (${(whole[0]!.elements / whole[1]!.elements).toFixed(2)}x); the 社区 tap ${whole[0]!.tap.toFixed(0)} ms and ${whole[1]!.tap.toFixed(0)} ms`,
         )
         judge.measured(
           'scaleCommunityTap',
