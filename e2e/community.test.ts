@@ -39,6 +39,81 @@ async function scrollToBottom(feed: Locator): Promise<void> {
   await feed.locator('.lm-page').evaluate(SCROLL_TO_BOTTOM)
 }
 
+// Built from text, as above. The next request to an address holding `part` gets a
+// listener that runs after the app's own load handler, the work it chained and the
+// render that followed, so `__replyHandled` resolves once the reply has been dealt with.
+const ARM_REPLY = new Function(
+  'part',
+  `const open = XMLHttpRequest.prototype.open
+  window.__replyHandled = new Promise((resolve) => {
+    XMLHttpRequest.prototype.open = function (...args) {
+      if (String(args[1]).includes(part)) {
+        XMLHttpRequest.prototype.open = open
+        this.addEventListener('loadend', () => resolve())
+      }
+      return open.apply(this, args)
+    }
+  })`,
+) as (part: string) => void
+
+/** Runs `action` and resolves once the app has handled the reply to its request to `part`. */
+async function replyHandled(p: Page, part: string, action: () => Promise<void>): Promise<void> {
+  await p.evaluate(ARM_REPLY, part)
+  await action()
+  await p.evaluate(() => (window as unknown as { __replyHandled: Promise<void> }).__replyHandled)
+}
+
+interface Hooks {
+  container: { idle(): Promise<void>; windows: Array<{ name: string; closing: boolean }> }
+}
+
+/**
+ * The app's test hooks on, and each script the page policy refused to run noted
+ * in `__refused`: a `javascript:` address followed, or a script element. (Chromium
+ * also reports every handler attribute as it is parsed, even in the sanitizer's
+ * inert documents, where none would run: those are not counted.)
+ */
+async function watched(p: Page): Promise<void> {
+  await p.context().addInitScript(() => {
+    if (window.top !== window) return
+    localStorage.setItem('lumbra.settings', JSON.stringify({ testHooks: true }))
+    const refused: string[] = []
+    ;(window as unknown as { __refused: string[] }).__refused = refused
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.violatedDirective === 'script-src-elem') refused.push(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
+}
+
+/** The windows of the stack, bottom first, once every change asked for has been applied. */
+async function settledWindows(p: Page): Promise<string[]> {
+  return p.evaluate(async () => {
+    const { container } = (window as unknown as { __lumbraTest: Hooks }).__lumbraTest
+    await container.idle()
+    return container.windows.filter((w) => !w.closing).map((w) => w.name)
+  })
+}
+
+/**
+ * The scripts refused so far, known to be complete for the clicks made before: a
+ * `javascript:` link of our own is clicked last, and once the policy has refused
+ * it, a link clicked earlier has run or been refused too.
+ */
+async function refusalsAfterClicks(p: Page): Promise<string[]> {
+  const before = await p.evaluate(() => {
+    const a = document.createElement('a')
+    a.href = 'javascript:void 0'
+    document.body.appendChild(a)
+    const n = (window as unknown as { __refused: string[] }).__refused.length
+    a.click()
+    a.remove()
+    return n
+  })
+  await p.waitForFunction((n) => (window as unknown as { __refused: string[] }).__refused.length > n, before)
+  const refused = await p.evaluate(() => (window as unknown as { __refused: string[] }).__refused)
+  return refused.slice(0, before).concat(refused.slice(before + 1))
+}
+
 async function signIn(p: Page, username = 'demo') {
   await p.evaluate(
     async ([u, pw]) => {
@@ -69,8 +144,7 @@ describe('community', () => {
     await feed.locator('.post-card').nth(19).waitFor()
     await scrollToBottom(feed)
     await feed.locator('.post-card').nth(24).waitFor()
-    await scrollToBottom(feed)
-    await p.waitForTimeout(300)
+    await replyHandled(p, '/ApiIndex/column/', () => scrollToBottom(feed))
     assert.equal(await feed.locator('.post-card').count(), 25, 'past the end appends nothing')
 
     // Emoji of a post body are the app's own pictures, loaded.
@@ -100,6 +174,7 @@ describe('community', () => {
     db.prepare("INSERT INTO post_comments (post_id, pid, user_id, content, created_at) VALUES (?, 0, ?, ?, ?)").run(postId, author, '<b>评论</b><img src=y onerror="window.__pwned=5"><a href="javascript:window.__pwned=6">点</a>', Math.floor(Date.now() / 1000))
 
     const p = await j.phonePage()
+    await watched(p)
     await openApp(p, j.server.base)
     const { tab, feed } = await communityTab(p)
     await tab.locator('.icon-row__item', { hasText: '灌水区' }).tap()
@@ -108,13 +183,12 @@ describe('community', () => {
     await card.locator('#js').dispatchEvent('click')
     // The post's window may take a moment on a busy machine; then nothing else may have come of the tap.
     await win(p, 'article').waitFor()
-    await p.waitForTimeout(200)
-    assert.equal(await win(p, 'article').count(), 1, 'the link only opened the post')
+    assert.deepEqual(await settledWindows(p), ['root', 'article'], 'the link only opened the post')
     const body = frame(win(p, 'article'), 'article_body')
     await body.locator('.post-comment__text b', { hasText: '评论' }).waitFor()
     await body.locator('#js').dispatchEvent('click')
     await body.locator('.post-comment__text a').tap()
-    await p.waitForTimeout(300)
+    assert.deepEqual(await refusalsAfterClicks(p), [], 'no link tried to run code')
     assert.equal(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined)
     for (const scope of [body.locator('.post-body'), feed.locator('.post-feed')]) {
       assert.doesNotMatch(await scope.innerHTML(), /onerror|onload|javascript:|<script/i)
