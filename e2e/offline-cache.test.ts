@@ -19,6 +19,8 @@ let changedWorker: string | null = null
 const CHANGED_WORKER_TAIL = `
 self.addEventListener('message', (e) => { if (e.data === 'which version?') e.ports[0].postMessage('changed') })
 `
+// The Range header of every request for the sandbox stream.
+const streamRanges: string[] = []
 before(async () => {
   server = await startServer({}, (app) => {
     app.addHook('onResponse', async (req, reply) => {
@@ -26,6 +28,7 @@ before(async () => {
       if (p.startsWith('/app/')) answers.push([p, reply.statusCode])
     })
     app.addHook('onRequest', async (req, reply) => {
+      if (req.url.startsWith('/sandbox/stream')) streamRanges.push(req.headers.range ?? 'none')
       if (changedWorker === null || req.url.split('?')[0] !== '/app/sw.js') return
       return reply.type('text/javascript').header('cache-control', 'no-cache').send(changedWorker)
     })
@@ -36,6 +39,15 @@ after(async () => {
   await browser?.close()
   await server?.close()
 })
+
+interface DownloadRecordSeen {
+  state: string
+  finishSize: number
+}
+interface Hooks {
+  __lumbraTest: { container: { o: { downloads: { enqueue(o: { url: string; savePath: string; title: string }): Promise<unknown> } } } }
+}
+declare const seen: DownloadRecordSeen | undefined
 
 describe('offline cache', () => {
   it('a first start sends no file of the app whole twice, and the precache holds the shell with its pictures', async () => {
@@ -131,8 +143,14 @@ describe('offline cache', () => {
     }
   })
 
-  it('a changed worker waits for "立即更新", and the page reloads under it', async () => {
+  it('a changed worker waits for "立即更新", the page reloads under it, and a download under way goes on', async () => {
     const context = await phone(browser)
+    await context.addInitScript(() => localStorage.setItem('lumbra.settings', JSON.stringify({ testHooks: true })))
+    // The record of the download below as the app's download manager holds it, read again and again.
+    await context.addInitScript(`setInterval(async () => {
+      const downloads = window.__lumbraTest?.container.o.downloads
+      if (downloads) window.seen = ((await downloads.query([])).data ?? []).find((r) => r.title === '大文件')
+    }, 50)`)
     try {
       const page = await context.newPage()
       await page.goto(`${server.base}/app/`)
@@ -142,6 +160,14 @@ describe('offline cache', () => {
       const bar = page.getByRole('status').filter({ hasText: '发现新版本' })
       assert.equal(await bar.count(), 0, 'a first install is no new version')
 
+      // A slow download, well under way when the update comes.
+      const size = 10 * 1024 * 1024
+      await page.evaluate(
+        (url) => (window as unknown as Hooks).__lumbraTest.container.o.downloads.enqueue({ url, savePath: 'fs://data/77', title: '大文件' }),
+        `${server.base}/sandbox/stream?size=${size}&speed=${1024 * 1024}`,
+      )
+      await page.waitForFunction(() => (seen?.finishSize ?? 0) > 0)
+
       changedWorker = fs.readFileSync(path.join(ROOT, 'dist/sw.js'), 'utf8') + CHANGED_WORKER_TAIL
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
       await bar.waitFor()
@@ -149,6 +175,7 @@ describe('offline cache', () => {
       assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), true)
       await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
 
+      assert.notEqual(await page.evaluate(() => seen?.state), 'done', 'the download is still under way')
       const reloaded = page.waitForEvent('load')
       await bar.getByRole('button', { name: '立即更新' }).tap()
       await reloaded
@@ -166,6 +193,11 @@ describe('offline cache', () => {
       )
       assert.equal(which, 'changed')
       assert.equal(await bar.count(), 0)
+
+      // The download goes on after the reload as after a restart: from the bytes it had.
+      await page.waitForFunction(() => seen?.state === 'done', undefined, { timeout: 40_000 })
+      assert.equal(await page.evaluate(() => seen?.finishSize), size)
+      assert.ok(streamRanges.some((r) => /^bytes=[1-9]\d*-$/.test(r)), `a request from where it stopped: ${streamRanges.join(', ')}`)
     } finally {
       changedWorker = null
       await context.close()
