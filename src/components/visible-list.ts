@@ -71,7 +71,7 @@ export function useVisibleList<T>(scroller: () => HTMLElement, list: Readonly<Re
     range.after = offsets[n]! - offsets[end]!
   }
 
-  /** Reads the drawn rows' heights; places again when any changed. */
+  /** Reads the drawn rows' heights, and places the rows again. */
   function measure() {
     const el = list.value
     if (!el) return
@@ -87,10 +87,8 @@ export function useVisibleList<T>(scroller: () => HTMLElement, list: Readonly<Re
       heights[i] = h
       changed = true
     }
-    if (changed) {
-      offsetsStale = true
-      place()
-    }
+    if (changed) offsetsStale = true
+    place()
   }
 
   const rows = computed(() => {
