@@ -5,6 +5,7 @@
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
+import { axeFaults } from './axe.ts'
 import { journeys } from './harness.ts'
 import { DEMO_PASSWORD, startSettled, walkContext } from './walk.ts'
 
@@ -47,6 +48,7 @@ describe('offline', () => {
     assert.equal(home.barTop, 0)
     assert.equal(home.rootTop, home.barBottom)
     assert.equal(home.rootBottom, 667)
+    assert.deepEqual(await axeFaults(p, '.lm-shellbars'), [])
 
     // A tap whose request cannot go says so.
     await tab(p, '我的').tap()

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
+import { axeFaults } from './axe.ts'
 import { launch, phone, ROOT, startServer, type Server } from './harness.ts'
 
 let server: Server
@@ -171,6 +172,7 @@ describe('offline cache', () => {
       changedWorker = fs.readFileSync(path.join(ROOT, 'dist/sw.js'), 'utf8') + CHANGED_WORKER_TAIL
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
       await bar.waitFor()
+      assert.deepEqual(await axeFaults(page, '.lm-shellbars'), [])
       // Installed, it waits: the page is still under the old worker.
       assert.equal(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), true)
       await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
