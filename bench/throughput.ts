@@ -57,6 +57,10 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   }
 }
 
+// One load thread reads replies no faster than about 6000 pictures of 12 KB a
+// second, whatever the server does: two, so the server is what is measured.
+const LOAD_THREADS = 2
+
 async function rate(base: string, t: Target, connections: number, seconds: number): Promise<number> {
   const r = await autocannon({
     url: base + t.path,
@@ -65,6 +69,7 @@ async function rate(base: string, t: Target, connections: number, seconds: numbe
     headers: t.headers,
     connections,
     duration: seconds,
+    workers: LOAD_THREADS,
   })
   const good = r['2xx'] + (t.name === 'bare route' ? r['4xx'] : 0)
   if (good === 0 || r.errors > 0) throw new Error(`${t.name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`)
