@@ -257,7 +257,7 @@ describe('steering downloads', () => {
     const box = await pause.boundingBox()
     assert.ok(box && box.width >= 44 && box.height >= 44, `the control is ${box?.width}×${box?.height}`)
     await pause.tap()
-    await entry(page, BIG_TITLE).getByText('已暂停').waitFor()
+    await entry(page, BIG_TITLE).getByText(/^已暂停 · /).waitFor()
     await shot(page, 'paused')
     const resume = entry(page, BIG_TITLE).getByRole('button', { name: `继续 ${BIG_TITLE}` })
     await resume.waitFor()
@@ -330,7 +330,7 @@ describe('steering downloads', () => {
     await win(page, 'xiazai').locator('.xiazai__bar').tap()
     await win(page, 'xiazaiing').locator('.dl-item__state', { hasText: '等待 Wi-Fi' }).waitFor()
     await win(page, 'xiazaiing').locator('.dl-item').first().tap()
-    await entry(page, BIG_TITLE).getByText('等待 Wi-Fi').waitFor()
+    await entry(page, BIG_TITLE).getByText(/^等待 Wi-Fi · /).waitFor()
     await shot(page, 'wifi-waiting')
     // (The course player's length probes ask for ranges; the download asks for the whole file.)
     const downloads = () => ranges.filter((r) => r === 'none').length

@@ -442,7 +442,7 @@ describe('steering downloads of one course', () => {
     await setup({ records: [record(1, 4 * MB, 10 * MB, 'paused'), record(2, 3 * MB, 3 * MB, 'done')], table1: [row(1, 1), row(2, 2)], table2: [course(7)] })
     await openCourse()
     expect(ctlText()).toEqual(['继续', null])
-    expect(detail()[0]!.slice(2, 5)).toEqual(['已暂停', '40%', '40% · 4.00MB/10.00MB'])
+    expect(detail()[0]!.slice(2, 5)).toEqual([null, '40%', '已暂停 · 40% · 4.00MB/10.00MB'])
     expect(ctl(0)!.getAttribute('aria-label')).toBe('继续 第1集')
     await tap(ctl(0)!)
     expect(fake.downloads.running(1)).toBe(true)
@@ -568,7 +568,7 @@ describe('downloading on Wi-Fi only', () => {
     expect(texts('xiazaiing', '.dl-item__state')).toEqual(['等待 Wi-Fi'])
     fake.container.openWin(fake.page('xiazaiing')!, { name: 'wodexiazai', url: 'tianjia/wodexiazai', pageParam: { tid: 7 } })
     await fake.settle()
-    expect(detail()[0]![2]).toBe('等待 Wi-Fi')
+    expect(detail()[0]![4]).toBe('等待 Wi-Fi · 0% · 0.00MB/0.00MB')
 
     fake.downloads.connect('wifi')
     await fake.settle()
