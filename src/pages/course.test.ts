@@ -256,7 +256,7 @@ describe('继续学习', () => {
   it('a tap opens the course player at that episode', async () => {
     const { gq, tap, log } = await tab({ 'course.lastPlayed': JSON.stringify(LAST) })
     await tap(gq('.course-body__last')[0]!)
-    expect(log.filter((l) => l.event === 'ready').map((l) => [l.win, l.value])).toEqual([['course_play', { spid: '7', zjid: '33', num: 2, userId: '8' }]])
+    expect(log.filter((l) => l.event === 'ready').map((l) => [l.win, l.value])).toEqual([['course_play', { spid: '7', zjid: '33', userId: '8' }]])
   })
 
   it.each([

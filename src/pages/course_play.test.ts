@@ -408,10 +408,10 @@ describe('course player page', () => {
     })
 
     it.each([
-      ['by its id', { zjid: '33', num: 2 }, '33'],
-      ['by its id when the list moved', { zjid: '33', num: 0 }, '33'],
-      ['not at all when it is gone from the course', { zjid: '99', num: 1 }, null],
-      ['not at all without an id', { num: 1 }, null],
+      ['by its id', { zjid: '33' }, '33'],
+      ['by its id given as a number', { zjid: 32 }, '32'],
+      ['not at all when it is gone from the course', { zjid: '99' }, null],
+      ['not at all without an id', {}, null],
     ])('opened from "继续学习", it plays the episode asked for %s', async (_name, params, played) => {
       await open({ params })
       expect(fake.server.sent('Course/reduce').map((r) => r.values.zjid)).toEqual(played ? [played] : [])
