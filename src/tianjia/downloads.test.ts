@@ -455,6 +455,7 @@ describe('steering downloads of one course', () => {
     expect(fake.downloads.running(1)).toBe(false)
     expect(fake.downloads.records[0]).toMatchObject({ state: 'paused', finishSize: 6 * MB })
     expect(ctlText()).toEqual(['继续', null])
+    await nextPoll() // the overview below sees the pause too
     const asked: number[][] = []
     const query = fake.downloads.manager.query
     fake.downloads.manager.query = (ids) => (asked.push(ids), query(ids))
@@ -463,6 +464,10 @@ describe('steering downloads of one course', () => {
     expect(asked).toEqual([])
 
     await tap(ctl(0)!)
+    // the overview below, resting since the course was opened, follows the download again
+    fake.downloads.progress(1, 9 * MB, 10 * MB)
+    await nextPoll()
+    expect(texts('xiazaiing', '.dl-progress__text')[0]).toBe('92% · 12.00MB/13.00MB')
     fake.downloads.finish(1, 10)
     await nextPoll()
     expect(detail()[0]![2]).toBe('已完成')
