@@ -25,7 +25,7 @@ const rec = (id: number, finishSize: number, totalSize: number, state: DownloadR
 })
 
 // Episode 31 is downloaded, 32 is half way, 33 was never downloaded.
-async function open(reduce: Json | 'no-reply') {
+async function open(reduce: Json | 'no-reply', episodes = EPISODES) {
   fake = createFakeContainer({
     pages: { blank: Blank, 'pages/course_play': CoursePlay },
     prefs: { lmbuserId: '8' },
@@ -36,11 +36,12 @@ async function open(reduce: Json | 'no-reply') {
   const db = downloadStore(fake.sqlite)
   for (const [vid, jlid] of [[31, 1], [32, 2]] as const) await db.addEpisode({ vid, jlid, typeid: 7, title: '', bgimg: '', ztitle: '' })
   fake.server
-    .on('Course/subset', { status: 1, data: EPISODES, jj: { title: 'Excel', jj: '', video_spimg: '' } })
+    .on('Course/subset', { status: 1, data: episodes, jj: { title: 'Excel', jj: '', video_spimg: '' } })
     .on('My/fu_show_or_hide', { status: 0 })
     .on('Course/reduce', reduce)
   await fake.start('blank')
   // The copies are looked up when the list comes; the taps below count on them being known.
+  const reads = vi.spyOn(fake.sqlite, 'select')
   const lookups: Promise<unknown>[] = []
   const finishedFile = fake.downloads.manager.finishedFile.bind(fake.downloads.manager)
   vi.spyOn(fake.downloads.manager, 'finishedFile').mockImplementation((id) => {
@@ -53,12 +54,13 @@ async function open(reduce: Json | 'no-reply') {
   await Promise.all(lookups)
   await fake.settle()
   const rows = [...fake.win('course_play')!.el.querySelectorAll<HTMLElement>('.course-play__row')]
-  return async (i: number) => {
+  const learnt = { reads: reads.mock.calls.length, lookups: lookups.length }
+  return Object.assign(async (i: number) => {
     rows[i]!.click()
     await fake.settle()
     const p = fake.player.current()
     return p && (p.options.blob ? `file of ${p.options.blob.size} bytes` : p.options.path)
-  }
+  }, { learnt })
 }
 
 describe('a downloaded episode plays from the device', () => {
@@ -95,4 +97,15 @@ describe('a downloaded episode plays from the device', () => {
     expect(await play(0)).toBeUndefined()
     expect(fake.win('course_play')!.el.textContent).toContain('学币不足')
   })
+
+  it('a course of 200 episodes learns its copies from one read of the download records', async () => {
+    const many = Array.from({ length: 200 }, (_, k) => ({ ...EPISODES[0]!, id: 31 + k, title: `第${k + 1}讲`, video_url: `/media/course/${31 + k}.mp4` }))
+    const play = await open({ status: 1, url: '/media/course/x.mp4' }, many)
+    // The files of the two episodes the records name are checked, nothing else is asked.
+    expect(play.learnt).toEqual({ reads: 1, lookups: 2 })
+    expect(await play(0)).toBe('file of 4 bytes')
+    expect(await play(2)).toBe('http://api.test/media/course/x.mp4')
+    expect(fake.player.primed.map((p) => p.options.path)).toEqual(['http://api.test/media/course/33.mp4'])
+  })
 })
+

@@ -3,7 +3,7 @@
 // goes to the network without waiting for the database.
 
 import type { PageApi } from '../../container'
-import { downloadedCopy } from '../../store/downloads'
+import { downloadedCopy, downloadStore } from '../../store/downloads'
 
 export function useDownloadedCopy(api: Pick<PageApi, 'sqlite' | 'downloads'>) {
   const ids = new Set<string>()
@@ -17,13 +17,29 @@ export function useDownloadedCopy(api: Pick<PageApi, 'sqlite' | 'downloads'>) {
       .catch(() => null)
   }
 
-  /** Looks every episode up; once all have answered, the ones without are known. */
+  /**
+   * Learns which of the course's episodes have a finished copy: one read of the
+   * download records, then a file check only for the episodes they name, however
+   * long the course. Until it has answered, every tap looks its episode up.
+   */
   function learn(episodeIds: string[]): void {
     const mine = ++round
     known = false
-    void Promise.all(episodeIds.map(lookup)).then(() => {
-      if (mine === round) known = true
-    })
+    const byNumber = new Map(episodeIds.map((id) => [Number(id), id] as const))
+    void downloadStore(api.sqlite)
+      .episodes()
+      .then((rows) =>
+        Promise.all(
+          rows.map(async (r) => {
+            const id = byNumber.get(Number(r.vid))
+            if (id !== undefined && (await api.downloads.finishedFile(Number(r.jlid)))) ids.add(id)
+          }),
+        ),
+      )
+      .then(() => {
+        if (mine === round) known = true
+      })
+      .catch(() => undefined)
   }
 
   /** True only when the lookups have answered and found no copy of this one. */
