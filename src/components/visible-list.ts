@@ -73,10 +73,8 @@ export function useVisibleList<T>(scroller: () => HTMLElement, list: Readonly<Re
 
   /** Reads the drawn rows' heights, and places the rows again. */
   function measure() {
-    const el = list.value
-    if (!el) return
     let changed = false
-    for (const child of el.children) {
+    for (const child of list.value?.children ?? []) {
       const i = Number((child as HTMLElement).dataset.index)
       if (!Number.isInteger(i)) continue
       const h = child.getBoundingClientRect().height
@@ -123,13 +121,13 @@ export function useVisibleList<T>(scroller: () => HTMLElement, list: Readonly<Re
       resize.observe(scroller())
       if (list.value) resize.observe(list.value)
     }
-    place()
+    measure()
   })
   // The list may come later than the page: drawn once its data has arrived.
   watch(list, (el, old) => {
     if (old) resize?.unobserve(old)
     if (el) resize?.observe(el)
-    place()
+    measure()
   })
   onBeforeUnmount(() => {
     scroller().removeEventListener('scroll', onScroll)
