@@ -72,8 +72,14 @@ async function auditPages(signedIn: boolean): Promise<string[]> {
       await startApp(p, server.base)
       await openPage(p, address)
       await requests.quiet(300)
-      // Pictures and late content in place before the contrast is judged.
-      await p.waitForTimeout(200)
+      // Pictures in view drawn, and a frame painted, before the contrast is judged.
+      await p.waitForFunction(() =>
+        [...document.images].every((i) => {
+          const r = i.getBoundingClientRect()
+          return i.complete || i.getClientRects().length === 0 || r.top >= innerHeight || r.bottom <= 0
+        }),
+      )
+      await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
       for (const v of await audit(p, winSelector(address))) faults.push(`${address}: ${v}`)
     } catch (e) {
       faults.push(`${address}: audit failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)
