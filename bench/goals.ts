@@ -36,7 +36,7 @@ export const GOALS = {
   scaleJobElements: { what: 'elements on the page once the start settles with 10k job offers, against 1k', unit: 'x', atMost: 1.5 },
   scaleCommunityTap: { what: 'tap on 社区 to its first post card at 4x CPU slowdown with 10k job offers, against 1k', unit: 'x', atMost: 2 },
   scaleCourseList: { what: 'tap on a course of 200 episodes to its list shown at 4x CPU slowdown, against a course of 5', unit: 'x', atMost: 2 },
-  scaleDownloadsRest: { what: 'main-thread busy over 3 s at rest on a course of 200 finished downloads at 4x CPU slowdown, against 10', unit: 'x', atMost: 2 },
+  scaleDownloadsRest: { what: "main-thread busy over 3 s at rest on a course's list of 200 finished downloads at 4x CPU slowdown, against 10", unit: 'x', atMost: 2 },
 } satisfies Record<string, Goal>
 
 export type GoalKey = keyof typeof GOALS

@@ -1,6 +1,7 @@
-// The download selection of a course with 200 finished downloads, at rest,
-// against one with 10: the main thread's busy time over a few seconds, at 4x
-// CPU slowdown. The episodes are small streams, all fetched with 全集下载.
+// A course with 200 finished downloads, at rest, against one with 10: the main
+// thread's busy time over a few seconds at 4x CPU slowdown, on the course's
+// list of downloads and on its download selection. The episodes are small
+// streams, all fetched with 全集下载.
 
 import fs from 'node:fs'
 import os from 'node:os'
@@ -59,6 +60,14 @@ async function finished(base: string, n: number): Promise<Rest> {
   }
 }
 
+/** From the selection to the course's own list of downloads, through 我的下载. */
+async function toCourseList(r: Rest): Promise<void> {
+  await r.page.locator('.xiazai__bar').tap()
+  await r.page.locator('.lm-win[data-win="xiazaiing"] .dl-item').first().tap()
+  await r.page.locator('.lm-win[data-win="wodexiazai"] li').first().waitFor()
+  await r.page.waitForTimeout(1000)
+}
+
 /** Main-thread busy milliseconds over the next few seconds. */
 async function busy(r: Rest): Promise<number> {
   const task = async () => ((await r.cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
@@ -67,18 +76,29 @@ async function busy(r: Rest): Promise<number> {
   return (await task()) - before
 }
 
-export async function downloadsAtRest(base: string, runs: number): Promise<{ ratios: number[]; many: number; few: number; seconds: number }> {
+/** Busy time with 200 and with 10, run after run: on the download selection (info), then on the course's list of downloads (the line). */
+export async function downloadsAtRest(
+  base: string,
+  runs: number,
+): Promise<{ ratios: number[]; many: number; few: number; seconds: number; selection: { ratio: number; many: number; few: number } }> {
   const many = await finished(base, 200)
   try {
     const few = await finished(base, 10)
     try {
-      const ms: number[] = []
-      const fs_: number[] = []
-      for (let i = 0; i < runs; i++) {
-        ms.push(await busy(many))
-        fs_.push(await busy(few))
+      const side = async () => {
+        const ms: number[] = []
+        const fs_: number[] = []
+        for (let i = 0; i < runs; i++) {
+          ms.push(await busy(many))
+          fs_.push(await busy(few))
+        }
+        return { ratios: ms.map((m, i) => m / fs_[i]!), many: median(ms), few: median(fs_) }
       }
-      return { ratios: ms.map((m, i) => m / fs_[i]!), many: median(ms), few: median(fs_), seconds: SECONDS }
+      const sel = await side()
+      await toCourseList(many)
+      await toCourseList(few)
+      const list = await side()
+      return { ...list, seconds: SECONDS, selection: { ratio: median(sel.ratios), many: sel.many, few: sel.few } }
     } finally {
       await few.close()
     }

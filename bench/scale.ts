@@ -242,7 +242,10 @@ export async function scaleBudgets(runs: number, judge: Judge): Promise<void> {
 
     await judge.part(['scaleDownloadsRest'], async () => {
       const d = await downloadsAtRest(l.base, runs)
-      judge.measured('scaleDownloadsRest', d.ratios, `busy ${d.many.toFixed(0)} ms with 200, ${d.few.toFixed(0)} ms with 10, over ${d.seconds} s`)
+      console.log(
+        `info main-thread busy over ${d.seconds} s at rest on the download selection of 200 finished downloads: ${d.selection.ratio.toFixed(2)}x the one of 10 (${d.selection.many.toFixed(0)} ms, ${d.selection.few.toFixed(0)} ms)`,
+      )
+      judge.measured('scaleDownloadsRest', d.ratios, `on the course's list of downloads: busy ${d.many.toFixed(0)} ms with 200, ${d.few.toFixed(0)} ms with 10, over ${d.seconds} s`)
     })
   } finally {
     for (const s of servers) await s.close()
