@@ -119,6 +119,17 @@ describe('Course/reduce', () => {
     expect(await coins()).toBe(0)
   })
 
+  it("marks an episode bought in the course's list for its buyer only", async () => {
+    const { p, id } = await signedIn('demo')
+    const [ep] = await paidOf(p, 2)
+    await p.post('Course/reduce', { zjid: String(ep!.id), userid: id })
+    const marked = (eps: (Ep & { bought?: unknown })[]) => eps.filter((e) => e.bought === true).map((e) => e.id)
+    expect(marked(await episodes(p, 2, id))).toEqual([ep!.id])
+    // Another user, or nobody, sees the price.
+    const other = await signedIn('xiaoming')
+    expect(marked(await episodes(other.p, 2, other.id))).toEqual([])
+    expect(marked(await episodes(new Phone(t.app), 2))).toEqual([])
+  })
 })
 
 // Plays of one paid episode sent together to several server processes over

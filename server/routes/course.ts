@@ -65,6 +65,9 @@ function courseQueries(db: Database) {
   const episodesOf = db.prepare('SELECT id, title, money FROM course_episodes WHERE course_id = ? ORDER BY sort, id')
   const episode = db.prepare('SELECT id, course_id, title, media, money FROM course_episodes WHERE id = ?')
   const owned = db.prepare('SELECT 1 FROM course_purchases WHERE user_id = ? AND episode_id = ?').pluck()
+  const ownedOfCourse = db
+    .prepare('SELECT p.episode_id FROM course_purchases p JOIN course_episodes e ON e.id = p.episode_id WHERE p.user_id = ? AND e.course_id = ?')
+    .pluck()
   const coins = db.prepare('SELECT coins FROM users WHERE id = ?').pluck()
   const debit = db.prepare('UPDATE users SET coins = coins - ? WHERE id = ? AND coins >= ?')
   const addPurchase = db.prepare('INSERT INTO course_purchases (user_id, episode_id, price, created_at) VALUES (?, ?, ?, ?)')
@@ -86,6 +89,8 @@ function courseQueries(db: Database) {
     episodes: (courseId: number) => episodesOf.all(courseId) as { id: number; title: string; money: number }[],
     episode: (id: number) => episode.get(id) as Episode | undefined,
     owns: (userId: number, episodeId: number) => !!owned.get(userId, episodeId),
+    /** The episodes of a course the user has bought. */
+    ownedIn: (userId: number, courseId: number) => new Set(ownedOfCourse.all(userId, courseId) as number[]),
     coins: (userId: number) => Number(coins.get(userId) ?? 0),
     buy: (userId: number, ep: Episode, at: number) => buy.immediate(userId, ep, at),
     share: (userId: number | null, videoId: string, at: number) => addShare.run(userId, videoId, at),
@@ -113,10 +118,12 @@ export function courseRoutes(app: FastifyInstance): void {
     return data.length > 0 ? ok({ data }) : fail(NO_COURSES_MSG)
   })
 
-  endpoint(app, 'Course/subset', ({ values }) => {
+  endpoint(app, 'Course/subset', ({ values, userId }) => {
     const id = positiveInt(values.spid)
     const course = id === null ? undefined : q.course(id)
     if (!course) return fail(NO_COURSE_MSG)
+    // What the session's user bought is marked, so a reopened course does not show their price again.
+    const bought = userId === null ? new Set<number>() : q.ownedIn(userId, course.id)
     return ok({
       jj: { title: course.title, jj: course.intro, video_spimg: course.video_img },
       data: q.episodes(course.id).map((e) => ({
@@ -126,6 +133,7 @@ export function courseRoutes(app: FastifyInstance): void {
         money: e.money,
         video_zj_id: course.id,
         add_time: '',
+        ...(bought.has(e.id) ? { bought: true } : {}),
       })),
     })
   })

@@ -242,6 +242,15 @@ describe('course player page', () => {
     expect(log.filter((l) => l.event === 'ajData')).toHaveLength(1)
   })
 
+  it.each([
+    [true, '已购买'],
+    ['1', '5'],
+    [1, '5'],
+  ])('an episode the list marks bought (%j) shows %s in place of its price', async (bought, shown) => {
+    const { texts } = await open({ subset: { ...SUBSET, data: EPISODES.map((e) => (e.id === 33 ? { ...e, bought } : e)) } })
+    expect(texts('.course-play__price')).toEqual(['无消耗', '无消耗', shown])
+  })
+
   it('a slow answer to a tap shows the loading indicator after 300 ms, until the answer comes; a quick one never shows it', async () => {
     let answer!: (reply: Json | 'no-reply') => void
     const held = () => new Promise<Json | 'no-reply'>((r) => (answer = r))
