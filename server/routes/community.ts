@@ -160,7 +160,7 @@ export function communityRoutes(app: FastifyInstance): void {
   // Every scroll of a column asks for its pages, the same for every user until
   // the database changes: each page is built once per change, for each host
   // it is asked through (its pictures' addresses name the host).
-  const columnPages = new ChangeCache<string | null>(db)
+  const columnPages = new ChangeCache<Buffer | null>(db)
   endpoint(app, 'ApiIndex/column', (ctx) => {
     const id = positiveInt(ctx.path.column_id ?? ctx.values.column_id)
     const page = positiveInt(ctx.path.page ?? '1')
@@ -171,13 +171,13 @@ export function communityRoutes(app: FastifyInstance): void {
       if (!column) return null
       const rows = q.columnPage(column, page)
       const any = page === 1 ? rows.length > 0 : q.columnPage(column, 1).length > 0
-      return JSON.stringify(
-        ok({
-          is_show: any ? 1 : 0,
-          replaceimg: picture(ctx.req, REPLACE_AVATAR),
-          article_list: rows.map((r) => summary(ctx.req, r)),
-        }),
-      )
+      // Bytes, not text: a string would be measured and encoded again on every send.
+      const body = ok({
+        is_show: any ? 1 : 0,
+        replaceimg: picture(ctx.req, REPLACE_AVATAR),
+        article_list: rows.map((r) => summary(ctx.req, r)),
+      })
+      return Buffer.from(JSON.stringify(body))
     })
     if (json === null) return fail(COMMUNITY_MSG.noColumn)
     return ctx.reply.type('application/json; charset=utf-8').send(json)

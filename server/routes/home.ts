@@ -57,21 +57,21 @@ export function homeRoutes(app: FastifyInstance): void {
   // Every start of the app asks for the home screen, and it changes only when
   // the database does: the reply is built once per change, not per request.
   const changes = changeToken(app.db)
-  let home: { version: string; json: string; br: Buffer; gzip: Buffer } | null = null
+  let home: { version: string; json: Buffer; br: Buffer; gzip: Buffer } | null = null
   endpoint(app, 'Index/index', ({ req, reply }) => {
     const version = changes()
     if (home?.version !== version) {
       const first = q.firstThemeId()
-      const json = JSON.stringify(
-        ok({
-          theme: q.themes(),
-          icon: q.banners(),
-          class: q.entries(),
-          recommend: first === undefined ? [] : q.recommends(first),
-          new: q.updates(1),
-          information: q.information(1),
-        }),
-      )
+      const body = ok({
+        theme: q.themes(),
+        icon: q.banners(),
+        class: q.entries(),
+        recommend: first === undefined ? [] : q.recommends(first),
+        new: q.updates(1),
+        information: q.information(1),
+      })
+      // Bytes, not text: a string would be measured and encoded again on every send.
+      const json = Buffer.from(JSON.stringify(body))
       // Compressed once per change too: on the fly it would cost more time than the reply itself.
       home = { version, json, br: zlib.brotliCompressSync(json), gzip: zlib.gzipSync(json) }
     }
