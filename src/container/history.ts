@@ -20,6 +20,9 @@ export interface BackLayer {
   back(): void
 }
 
+/** Takes the back key for a layer until the returned release; one key calls `onBack` and releases it. */
+export type HoldBack = (onBack: () => void) => () => void
+
 export class BackStack {
   private layers: BackLayer[] = []
   private pendingSilent: number | null = null
@@ -39,6 +42,23 @@ export class BackStack {
       this.layers.splice(i, 1)
       this.sync()
     }
+  }
+
+  /** A layer that one back key removes: it calls `onBack` once. */
+  hold(onBack: () => void): () => void {
+    let held = true
+    const release = () => {
+      if (!held) return
+      held = false
+      remove()
+    }
+    const remove = this.add({
+      back: () => {
+        release()
+        onBack()
+      },
+    })
+    return release
   }
 
   /** The back key pressed by other means than history (Escape, a test). */

@@ -6,19 +6,17 @@ import type { BackStack } from './history'
 import type { ContainerOptions } from './options'
 import type { PageScope } from './scope'
 import { installRefreshHeader, type RefreshHeader } from './refresh'
-import type { DialogKind } from './ui/host'
 import { appFilePath } from './files'
 import type { BoardHandle } from './board'
 import type { CashierChoice, PayEnv } from './pay'
 import type { PlayerHandle } from './player/adapter'
 import { CALL_BUTTONS, telAddress } from './phone'
 import { clone } from './nodes'
+import { pageOverlays } from './overlays'
 import type {
-  ActionSheetOptions,
   AjaxCompletion,
   AjaxOptions,
   CallTarget,
-  DialogResult,
   OpenFrameGroupOptions,
   OpenFrameOptions,
   OpenWinOptions,
@@ -83,22 +81,7 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
   const { scope } = page
   let refresh: RefreshHeader | null = null
 
-  // A dialog owns a back entry and ends with the page; both go when it is answered.
-  const openDialog = (kind: DialogKind, options: object): Promise<DialogResult> => {
-    const open = c.o.ui.dialog({ kind, options: options as never })
-    const removeBack = c.back.add({ back: () => open.dismiss() })
-    const dropEnd = scope.onEnd(() => open.dismiss())
-    return open.result.then((r) => {
-      removeBack()
-      dropEnd()
-      return r
-    })
-  }
-  const dialog = (kind: DialogKind, options: object, cb?: (r: DialogResult) => void) => {
-    void openDialog(kind, options).then((r) => cb && scope.alive && cb(r))
-  }
-  // Sheets that an outside service shows on the page's behalf.
-  const ask = (options: ActionSheetOptions) => openDialog('sheet', options)
+  const { openDialog, dialog, ask, overlay, holdBack } = pageOverlays(c.o.ui, c.back, scope)
 
   const sqlite: SqlDatabase = {
     open: (name, path) => scope.hold(c.o.sqlite.open(name, path)),
@@ -133,7 +116,7 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
             styles: { titleBar: { backButton: true } },
           })
           // The back key closes the player before the page's window.
-          const release = api.holdBack(() => videoPlayer.close())
+          const release = holdBack(() => videoPlayer.close())
           const watch = scope.setInterval(() => {
             if (videoPlayer.isOpen) return
             scope.clearTimer(watch)
@@ -142,24 +125,6 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
           return true
         }),
       ),
-  }
-
-  // An overlay above the page that owns a back entry and ends with the page; `onGone` runs once it is gone.
-  const overlay = (component: unknown, props: Record<string, unknown>, onGone?: () => void) => {
-    let closed = false
-    let dropEnd = () => {}
-    const close = () => {
-      if (closed) return
-      closed = true
-      removeBack()
-      dropEnd()
-      handle.close()
-      onGone?.()
-    }
-    const handle = c.o.ui.overlay(component, props, close)
-    const removeBack = c.back.add({ back: close })
-    dropEnd = scope.onEnd(close)
-    return { close }
   }
 
   const payEnv: PayEnv = {
@@ -303,24 +268,7 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
     },
     mountOverlay: (component, props = {}) => overlay(component, props),
 
-    holdBack(onBack) {
-      let held = true
-      let dropEnd = () => {}
-      const release = () => {
-        if (!held) return
-        held = false
-        removeBack()
-        dropEnd()
-      }
-      const removeBack = c.back.add({
-        back: () => {
-          release()
-          if (scope.alive) onBack()
-        },
-      })
-      dropEnd = scope.onEnd(release)
-      return release
-    },
+    holdBack,
 
     ajax: (o, cb) => c.ajax(page, o, cb),
     getPicture(o, cb) {
