@@ -2,6 +2,7 @@
 // Whatever happens, the caller gets a parsed JSON object or an error value;
 // nothing throws into a page.
 
+import { asText } from './text'
 import type { AjaxError, AjaxOptions, Json } from './types'
 
 export interface HttpRequest {
@@ -20,17 +21,10 @@ export interface HttpTransport {
   send(req: HttpRequest): Promise<HttpOutcome>
 }
 
-/** Every value travels as text: numbers as decimals, absent values as empty text. */
-export function valueText(v: unknown): string {
-  if (v === null || v === undefined) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
-  return JSON.stringify(v)
-}
-
+/** Every value travels as text: numbers as decimals, absent values as empty text, records and lists as JSON. */
 export function textValues(values: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(values ?? {})) out[k] = valueText(v)
+  for (const [k, v] of Object.entries(values ?? {})) out[k] = asText(v, { others: 'json' })
   return out
 }
 

@@ -2,7 +2,10 @@
 // endpoint path; the reply is one JSON object judged by its `status`.
 
 import type { AjaxCompletion, AjaxOptions, Json, PageApi } from '../container'
+import { asText } from '../container/text'
 import { settings } from '../settings'
+
+export { asText, type TextOptions } from '../container/text'
 
 /** The server address with the slash already appended. */
 export function AJAXURL(): string {
@@ -28,15 +31,9 @@ export function isOk(ret: Json | undefined | null): ret is Json {
   return statusIs(ret, 1)
 }
 
-/** A reply or page value as text; a missing one is the empty text. */
-export function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The reply's text for the user; a `msg` that is not text (an object, a list) has none to show. */
 export function replyMsg(ret: Json | undefined | null): string {
-  const m = ret?.msg
-  return typeof m === 'string' || typeof m === 'number' ? String(m) : ''
+  return asText(ret?.msg, { numbers: 'finite', others: 'none' })
 }
 
 /** Posts `values` (and `files`) to the server address followed by `path`. */
