@@ -169,6 +169,9 @@ describe('courses', () => {
     await again.locator('.course-play__row').nth(row).locator('.course-play__watched', { hasText: '已看完' }).waitFor()
     await p.goBack()
     await again.waitFor({ state: 'detached' })
+    // The tab now goes on with the next episode, from its start.
+    assert.ok(row + 1 < prices.length, 'an episode after it')
+    await grid.locator('.course-body__last-line', { hasText: new RegExp(`^继续学习 · 第${row + 2}集$`) }).waitFor()
     const reopened = await openCourse(p)
     await reopened.locator('.course-play__row').nth(row).locator('.course-play__watched').waitFor()
     assert.equal(await reopened.locator('.course-play__watched').count(), 1)
