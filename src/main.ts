@@ -7,12 +7,21 @@ import { pageAddresses, registry, warmPages } from './registry'
 import { settings } from './settings'
 import { mountShellBars } from './shell/bars'
 import { noticeNetworkFailures } from './shell/network'
+import { passEarlyReplies } from './shell/early'
+import { answerFromKept, replyStore } from './shell/replies'
+import { SESSION_KEY } from './shell/session'
+import { localStore } from './container/storage'
 import { watchUpdates } from './shell/update'
 
 const root = document.getElementById('app')!
 const update = 'serviceWorker' in navigator ? watchUpdates(navigator.serviceWorker, document, () => location.reload()) : null
 mountShellBars(root, update)
-const { http, ui } = noticeNetworkFailures(xhrTransport(), lazyWebUi())
+// The start tabs' last replies answer for the network when it is gone, so the
+// kept ones draw and no toast says what the bar says already.
+const prefs = localStore()
+const replies = replyStore({ user: () => prefs.get(SESSION_KEY), serverBase: () => settings().serverBase })
+passEarlyReplies((url, out) => replies.pass({ url, method: 'POST', values: {}, files: {} }, out))
+const { http, ui } = noticeNetworkFailures(answerFromKept(xhrTransport(), replies), lazyWebUi())
 const container = createWebContainer({
   root,
   registry,

@@ -2,6 +2,7 @@
 // (public/early.js): taken once, by the page that would have sent it.
 
 import { parseReply, type Json } from '../container'
+import type { HttpOutcome } from '../container/http'
 
 interface Early {
   url: string
@@ -10,9 +11,24 @@ interface Early {
 
 export type EarlyReply = { done: true; ret: Json | undefined } | { done: false; wait(cb: (ret: Json | undefined) => void): void }
 
-function parse(xhr: XMLHttpRequest): Json | undefined {
-  if (xhr.status < 200 || xhr.status >= 300) return undefined
-  return parseReply(xhr.responseText) ?? undefined
+type Through = (url: string, out: HttpOutcome) => HttpOutcome
+let through: Through = (_url, out) => out
+
+/** The shell's say on the early reply, as on every request's: kept when good, answered when the network failed. */
+export function passEarlyReplies(fn: Through): void {
+  through = fn
+}
+
+function outcome(xhr: XMLHttpRequest): HttpOutcome {
+  // No status at all: the request never reached the server.
+  if (xhr.status === 0) return { err: { statusCode: 0, code: 'network', msg: 'no connection' } }
+  if (xhr.status < 200 || xhr.status >= 300) return { err: { statusCode: xhr.status, code: 'http', msg: `HTTP ${xhr.status}` } }
+  const ret = parseReply(xhr.responseText)
+  return ret ? { ret } : { err: { statusCode: xhr.status, code: 'not-json', msg: 'reply is not a JSON object' } }
+}
+
+function parse(url: string, xhr: XMLHttpRequest): Json | undefined {
+  return through(url, outcome(xhr)).ret
 }
 
 /** The early reply for `url`, or null when there is none (then the caller posts as usual). */
@@ -22,11 +38,11 @@ export function takeEarlyReply(url: string): EarlyReply | null {
   if (!early || early.url !== url) return null
   delete w.__lumbraEarly
   const { xhr } = early
-  if (xhr.readyState === 4) return { done: true, ret: parse(xhr) }
+  if (xhr.readyState === 4) return { done: true, ret: parse(url, xhr) }
   return {
     done: false,
     wait(cb) {
-      const end = () => cb(xhr.readyState === 4 ? parse(xhr) : undefined)
+      const end = () => cb(xhr.readyState === 4 ? parse(url, xhr) : undefined)
       xhr.addEventListener('loadend', end, { once: true })
     },
   }
