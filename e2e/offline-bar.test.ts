@@ -1,13 +1,14 @@
 // The phone offline by the browser's switch: the app says so in its bar on
 // every screen, keeps the signed-in user shown, and a tap that needs the
-// network says so instead of doing nothing.
+// network says so instead of doing nothing. Started again offline, the tabs
+// draw what they showed last.
 
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { axeFaults } from './axe.ts'
 import { journeys } from './harness.ts'
-import { DEMO_PASSWORD, startSettled, walkContext } from './walk.ts'
+import { communityFeedOf, DEMO_PASSWORD, startSettled, walkContext } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -15,6 +16,8 @@ const OFFLINE_TEXT = '网络不可用，已显示离线内容'
 const main = (p: Page) => p.locator('.lm-win[data-win="root"]')
 const tab = (p: Page, text: string) => main(p).locator('.lm-tabbar__item', { hasText: text })
 const centre = (p: Page) => main(p).locator('.lm-frame[data-frame="personal"]')
+const home = (p: Page) => main(p).locator('.lm-frame[data-frame="index"] .home')
+const headlines = (p: Page) => home(p).locator('.media-card__text').allTextContents()
 
 /** Where the offline bar and the windows' root lie on the screen. */
 async function layout(p: Page) {
@@ -69,6 +72,53 @@ describe('offline', () => {
     await bar.waitFor({ state: 'detached' })
     const back = await p.evaluate(() => document.querySelector('.lm-root')!.getBoundingClientRect().top)
     assert.equal(back, 0)
+    await context.close()
+  })
+
+  it('started again offline, the tabs show what they showed, and no toast says the bar again', async () => {
+    const context = await walkContext(j.browser, j.server.base)
+    const p = await context.newPage()
+    await startSettled(p, j.server.base)
+    await p.evaluate(() => navigator.serviceWorker.ready)
+    await startSettled(p, j.server.base)
+    await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await home(p).locator('.home__new .media-card').first().waitFor()
+    const seen = await headlines(p)
+    assert.ok(seen.length > 0)
+    const feed = await communityFeedOf(p)
+    const cards = () => feed.locator('.post-card__body').evaluateAll((els) => els.slice(0, 3).map((e) => e.textContent))
+    const firstCards = await cards()
+    const board = main(p).locator('.lm-frame[data-frame="recruit"]')
+    await tab(p, '招聘').tap()
+    await board.locator('.recruit__row').first().waitFor()
+    const jobs = await board.locator('.recruit__title').allTextContents()
+    await tab(p, '首页').tap()
+
+    await context.setOffline(true)
+    await p.reload()
+    await p.getByRole('status').filter({ hasText: OFFLINE_TEXT }).waitFor()
+    await home(p).locator('.home__new .media-card').first().waitFor()
+    assert.deepEqual(await headlines(p), seen)
+    await tab(p, '招聘').tap()
+    await board.locator('.recruit__row').first().waitFor()
+    assert.deepEqual(await board.locator('.recruit__title').allTextContents(), jobs)
+
+    // The personal centre's request at the start is not one of the kept: once its toast is gone, every toast is recorded.
+    await p.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => t.getClientRects().length === 0))
+    await p.evaluate(() => {
+      const w = window as unknown as { __toasts: string[] }
+      w.__toasts = []
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) if (t.getClientRects().length > 0 && t.textContent) w.__toasts.push(t.textContent)
+      }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+    })
+    // Shown, the community asks for its columns and its first page again: both answered from what was kept.
+    await tab(p, '社区').tap()
+    await feed.locator('.post-card').first().waitFor()
+    assert.deepEqual(await cards(), firstCards)
+    await p.evaluate(() => (window as unknown as { __lumbraTest: { container: { idle(): Promise<void> } } }).__lumbraTest.container.idle())
+    await p.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+    assert.deepEqual(await p.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), [])
     await context.close()
   })
 })
