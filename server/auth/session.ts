@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type {} from '@fastify/cookie'
 
@@ -68,6 +68,15 @@ export function endOtherSessions(db: Database, req: FastifyRequest, userId: numb
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND sid <> ?').run(userId, token ? digest(token) : '')
 }
 
+// Every request with a session cookie looks its session up: the statement is prepared once per database.
+const lookups = new WeakMap<Database, Statement>()
+
+function lookup(db: Database): Statement {
+  let s = lookups.get(db)
+  if (!s) lookups.set(db, (s = db.prepare('SELECT user_id, last_seen FROM sessions WHERE sid = ?')))
+  return s
+}
+
 /**
  * The signed-in user of a request, or null. The session slides: with a reply
  * given, last_seen moves and the cookie is renewed, at most once a day.
@@ -76,7 +85,7 @@ export function sessionUser(db: Database, req: FastifyRequest, reply?: FastifyRe
   const token = requestToken(req)
   if (!token) return null
   const sid = digest(token)
-  const row = db.prepare('SELECT user_id, last_seen FROM sessions WHERE sid = ?').get(sid) as SessionRow | undefined
+  const row = lookup(db).get(sid) as SessionRow | undefined
   if (!row) return null
   const now = nowS()
   if (now - row.last_seen > MAX_AGE_S) {
