@@ -3,7 +3,7 @@ import { defineComponent, h, reactive } from 'vue'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import { usePage, type PageApi } from '../container'
 import { overrideSettings, resetSettings } from '../settings'
-import { AJAXURL, ajPush, apiAjax, endpointUrl, isOk, statusIs } from './request'
+import { AJAXURL, ajPush, apiAjax, endpointUrl, isOk, replyMsg, statusIs } from './request'
 import { completeBodyImages, fullImage } from './images'
 import { loadSwitches, switchOn, type Switches } from './switches'
 import { uploadWithProgress } from './upload'
@@ -47,6 +47,16 @@ describe('status', () => {
     expect(statusIs({ status: '200' }, 200)).toBe(true)
     expect(statusIs({ status: 300 }, 200)).toBe(false)
   })
+  // A message that is not text or a number has nothing the user could read.
+  it.each<[unknown, string]>([
+    ['已保存', '已保存'],
+    [12, '12'],
+    [true, ''],
+    [{ text: 'x' }, ''],
+    [['x'], ''],
+    [null, ''],
+  ])('a msg of %j shows %j', (msg, shown) => expect(replyMsg({ status: 0, msg })).toBe(shown))
+  it('a missing reply has no message', () => expect(replyMsg(undefined)).toBe(''))
 })
 
 describe('image addresses', () => {
