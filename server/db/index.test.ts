@@ -136,9 +136,11 @@ describe('the balance that never goes below zero', () => {
     old.prepare('UPDATE users SET coins = 0 WHERE id = 2').run()
     old.close()
 
-    const db = openDatabase(file)
+    // Up to this step alone: later steps may add tables of their own.
+    const through = migrations.slice(0, before.length + 1)
+    const db = openDatabase(file, { migrations: through })
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
+      expect(db.pragma('user_version', { simple: true })).toBe(through.length)
       expect(snapshot(db)).toEqual(was)
       expect(db.pragma('foreign_key_check')).toEqual([])
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')

@@ -676,6 +676,45 @@ DROP INDEX works_user;
 DROP INDEX work_comments_user;
 `
 
+/** The two-character pieces of a text, as the job search looks them up: ASCII folded as LIKE folds it. */
+const gramsOf = (text: string) => `SELECT lower(substr(${text}, i, 2)) AS gram FROM (
+    WITH RECURSIVE at(i) AS (SELECT 1 WHERE length(${text}) >= 2 UNION ALL SELECT i + 1 FROM at WHERE i < length(${text}) - 1)
+    SELECT i FROM at)`
+
+const offerGrams = (row: 'NEW' | 'OLD') => `${gramsOf(`${row}.title`)} UNION ${gramsOf(`${row}.zpxq`)}`
+
+// A search text found anywhere in a title or the requirements can still be
+// looked up: every two characters of each, with the offer's board position so
+// that the offers holding one piece are read in board order. Most search words
+// are two Chinese characters, too short for a trigram index. The triggers keep
+// it in step with the offers, whoever writes them.
+export const offerGramIndex = `
+CREATE TABLE recruit_offer_grams (
+  gram     TEXT NOT NULL,
+  sort     INTEGER NOT NULL,
+  offer_id INTEGER NOT NULL,
+  PRIMARY KEY (gram, sort, offer_id)
+) WITHOUT ROWID;
+
+CREATE TRIGGER recruit_offers_grams_insert AFTER INSERT ON recruit_offers BEGIN
+  INSERT OR IGNORE INTO recruit_offer_grams (gram, sort, offer_id) SELECT gram, NEW.sort, NEW.id FROM (${offerGrams('NEW')});
+END;
+CREATE TRIGGER recruit_offers_grams_delete AFTER DELETE ON recruit_offers BEGIN
+  DELETE FROM recruit_offer_grams WHERE gram IN (${offerGrams('OLD')}) AND sort = OLD.sort AND offer_id = OLD.id;
+END;
+CREATE TRIGGER recruit_offers_grams_update AFTER UPDATE OF id, title, zpxq, sort ON recruit_offers BEGIN
+  DELETE FROM recruit_offer_grams WHERE gram IN (${offerGrams('OLD')}) AND sort = OLD.sort AND offer_id = OLD.id;
+  INSERT OR IGNORE INTO recruit_offer_grams (gram, sort, offer_id) SELECT gram, NEW.sort, NEW.id FROM (${offerGrams('NEW')});
+END;
+
+WITH RECURSIVE at(id, sort, text, i) AS (
+  SELECT id, sort, title, 1 FROM recruit_offers WHERE length(title) >= 2
+  UNION ALL SELECT id, sort, zpxq, 1 FROM recruit_offers WHERE length(zpxq) >= 2
+  UNION ALL SELECT id, sort, text, i + 1 FROM at WHERE i < length(text) - 1
+)
+INSERT OR IGNORE INTO recruit_offer_grams (gram, sort, offer_id) SELECT lower(substr(text, i, 2)), sort, id FROM at;
+`
+
 /**
  * Applied in order; the database's user_version is the count already applied.
  * Append new steps at the end, never edit or reorder shipped ones.
@@ -698,4 +737,5 @@ export const migrations: readonly Migration[] = [
   coinsNeverNegative,
   listIndexes,
   dropCoveredIndexes,
+  offerGramIndex,
 ]

@@ -8,7 +8,7 @@ import { threadSql } from '../posts/details.ts'
 import { catalogueSql } from '../routes/course.ts'
 import { columnFeedSql, viewFeedSql } from '../routes/community.ts'
 import { MY_LIST_SQL } from '../routes/my-lists.ts'
-import { BOARD_SQL, SEARCH_SQL } from '../routes/recruit.ts'
+import { BOARD_SQL, GRAM_SEARCH_SQL, SEARCH_SQL, likeLiteral } from '../routes/recruit.ts'
 import { makeTempDir, removeDir } from '../testing/fixture.ts'
 import { WORK_FEED_SQL, workAreaFeedSql } from '../works/store.ts'
 import { openDatabase, type Database } from './index.ts'
@@ -16,6 +16,7 @@ import { mergedValues } from './merge.ts'
 
 const LARGE = new Set([
   'users', 'posts', 'post_comments', 'post_collections', 'works', 'work_comments', 'work_collections', 'courses', 'recruit_offers',
+  'recruit_offer_grams',
 ])
 const NOT_NAMES = new Set(['WHERE', 'ON', 'JOIN', 'ORDER', 'LIMIT', 'LEFT', 'GROUP', 'AS', 'USING'])
 
@@ -85,12 +86,20 @@ const cases: Record<string, Case> = {
   // The newest offers by id, read backwards from the newest and stopped at the limit;
   // only those are put in the board's order.
   'the job board': { sql: BOARD_SQL, values: [], allowed: [/^SCAN recruit_offers$/, /^USE TEMP B-TREE FOR ORDER BY$/] },
-  // A text anywhere in a title has no index: read in board order until the limit fills.
-  'a job search': {
+  // One character is not looked up: read in board order until the limit fills.
+  'a job search for one character': {
     sql: SEARCH_SQL,
-    values: { pattern: '%设计%', any: 1, zy: '' },
+    values: { pattern: '%设%', any: 1, zy: '' },
     allowed: [/^SCAN recruit_offers USING INDEX recruit_offers_sort$/],
   },
+  // Two characters and more: the offers of one piece, in board order; the steps over
+  // the word's own pieces read no table.
+  ...Object.fromEntries(
+    [['设计', ''], ['开发工程师', '计算机科学与技术']].map(([word, zy]) => [
+      `a job search for ${word}${zy ? ' in a major' : ''}`,
+      { sql: GRAM_SEARCH_SQL, values: { word, pattern: likeLiteral(word!), any: zy ? 0 : 1, zy } },
+    ]),
+  ),
 }
 
 describe('the list queries', () => {

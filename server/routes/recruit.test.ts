@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_MSG } from '../accounts/users.ts'
 import { Phone, type Reply } from '../testing/accounts.ts'
 import { buildApp } from '../app.ts'
-import { makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from '../testing/fixture.ts'
-import { ANY_MAJOR, BOARD_MAX, RECRUIT_MSG } from './recruit.ts'
+import { openDatabase } from '../db/index.ts'
+import { migrations, offerGramIndex } from '../db/migrations.ts'
+import { form, makeTempDir, removeDir, startTestApp, testConfig, type TestApp } from '../testing/fixture.ts'
+import { ANY_MAJOR, BOARD_MAX, RECRUIT_MSG, SEARCH_SQL, likeLiteral } from './recruit.ts'
 
 const DEMO_PW = 'test-demo-pw'
 let clock = Date.UTC(2026, 0, 5, 4, 0, 0)
@@ -136,6 +138,101 @@ describe('a board of more offers than one reply carries', () => {
     expect(titles(await new Phone(t.app).post('Recruit/search', { title: '前端开发', zy: ANY_MAJOR }))).toEqual(['前端开发工程师'])
     const all = await new Phone(t.app).post('Recruit/search', { title: '', zy: '' })
     expect((all.data as unknown[]).length).toBe(BOARD_MAX)
+  })
+})
+
+describe('a search looked up by two-character pieces', () => {
+  let t: TestApp
+  const fullRead = () => t.app.db.prepare(SEARCH_SQL)
+  const addOffer = (title: string, zpxq: string, zy: string, sort: number) =>
+    t.app.db
+      .prepare("INSERT INTO recruit_offers (title, new_img, yx, zy, zpxq, tel, address, email, nr, sort) VALUES (?, '', '1', ?, ?, '', '', '', '', ?)")
+      .run(title, zy, zpxq, sort).lastInsertRowid as number
+  beforeAll(async () => {
+    t = await startTestApp()
+    t.app.db.transaction(() => {
+      for (const [title, zpxq, zy] of [
+        ['JAVA高级工程师', '', '计算机科学与技术'],
+        ['Äpfel采购', '', '会计学'],
+        ['🚀火箭工程师', '', '计算机科学与技术'],
+        ['提成100%兑现', '', '市场营销'],
+        ['a_b岗位', '', '会计学'],
+        ['axb岗位', '', '会计学'],
+        ['c\\d岗位', '50%_提成', '会计学'],
+        ['助理', '懂设计', '市场营销'],
+        // LIKE reads its pattern up to a NUL: '设\0计' finds the titles ending in 设.
+        ['园林建设', '', '市场营销'],
+      ]) addOffer(title!, zpxq!, zy!, 50)
+      // More than one reply carries, spread over the board and over two majors.
+      for (let i = 0; i < BOARD_MAX + 50; i++) addOffer(`出纳${i}`, '', i % 3 ? '会计学' : '市场营销', (i * 37) % 300)
+    })()
+  })
+  afterAll(() => t.close())
+
+  const words = [
+    '', '设', '🚀', '设计', ' 设计 ', '开发工程师', '设计设计', 'java', 'JAVA', 'jAvA高级', 'vue', 'VUE 或', 'äp', 'Äp', '🚀火', '火箭工程',
+    '%', '100%', '0%', '%_', '_', 'a_b', '\\', 'c\\d', '厨师', '出纳', '出纳1', '纳1', '设\0计',
+  ]
+  const majors = ['', ANY_MAJOR, '会计学', '没有的专业']
+
+  /** Every word in every major answers as the read of every offer in board order does. */
+  async function sameAsFullRead(list: readonly string[]): Promise<void> {
+    const read = fullRead()
+    for (const title of list) {
+      for (const zy of majors) {
+        const word = title.trim()
+        const rows = read.all({ pattern: likeLiteral(word), any: zy === '' || zy === ANY_MAJOR ? 1 : 0, zy })
+        const want = rows.length ? { status: 1, msg: '', data: rows } : { status: 0, msg: RECRUIT_MSG.noMatch }
+        const { headers, payload } = form({ title, zy })
+        const res = await t.app.inject({ method: 'POST', url: '/Recruit/search', headers, payload })
+        expect(res.body, `${JSON.stringify(title)} in ${JSON.stringify(zy)}`).toBe(JSON.stringify(want))
+      }
+    }
+  }
+
+  it('answers byte for byte as the full read does', async () => {
+    expect((fullRead().all({ pattern: likeLiteral('出纳'), any: 1, zy: '' }) as unknown[]).length).toBe(BOARD_MAX)
+    await sameAsFullRead(words)
+  })
+
+  it('keeps up with offers written, moved on the board, replaced and deleted', async () => {
+    const db = t.app.db
+    const id = addOffer('夜班出纳', '能上夜班', '市场营销', 7)
+    db.prepare("UPDATE recruit_offers SET title = '前端设计师' WHERE title = '助理'").run()
+    db.prepare("UPDATE recruit_offers SET zpxq = '熟悉 Java' WHERE title = 'Äpfel采购'").run()
+    db.prepare("UPDATE recruit_offers SET sort = 300 - sort WHERE title LIKE '出纳%'").run()
+    db.prepare("DELETE FROM recruit_offers WHERE title IN ('axb岗位', '出纳11')").run()
+    // Replaced in place: SQLite runs no delete trigger for the row it replaces.
+    db.prepare("INSERT OR REPLACE INTO recruit_offers (id, title, new_img, yx, zy, zpxq, tel, address, email, nr, sort) VALUES (?, '出纳主管', '', '1', '会计学', '', '', '', '', '', 3)").run(id)
+    const moved = db.prepare("SELECT id FROM recruit_offers WHERE title = 'a_b岗位'").pluck().get() as number
+    db.prepare('UPDATE recruit_offers SET id = 100000 WHERE id = ?').run(moved)
+    await sameAsFullRead([...words, '保安', '夜班', '前端设计', '出纳主', '主管'])
+    const grams = db.prepare('SELECT count(*) FROM recruit_offer_grams WHERE offer_id = ?').pluck()
+    expect(grams.get(moved)).toBe(0)
+    expect(grams.get(100000)).toBeGreaterThan(0)
+  })
+})
+
+describe('the two-character pieces of a data folder made before them', () => {
+  it('are those the offers would have been given when written', () => {
+    const dir = makeTempDir()
+    try {
+      const grams = (file: string) => {
+        const db = openDatabase(file)
+        try {
+          return db.prepare('SELECT gram, sort, offer_id FROM recruit_offer_grams ORDER BY gram, sort, offer_id').all()
+        } finally {
+          db.close()
+        }
+      }
+      const upgraded = `${dir}/upgraded.db`
+      openDatabase(upgraded, { migrations: migrations.slice(0, migrations.indexOf(offerGramIndex)) }).close()
+      const fresh = grams(`${dir}/fresh.db`)
+      expect(fresh.length).toBeGreaterThan(100)
+      expect(grams(upgraded)).toEqual(fresh)
+    } finally {
+      removeDir(dir)
+    }
   })
 })
 

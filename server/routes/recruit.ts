@@ -46,10 +46,34 @@ const LIST_FIELDS = 'id, title, new_img, yx, zy, zpxq, tel'
 /** The newest offers, in the board's order. */
 export const BOARD_SQL = `SELECT ${LIST_FIELDS} FROM (SELECT * FROM recruit_offers ORDER BY id DESC LIMIT ${BOARD_MAX}) ORDER BY sort, id`
 
-/** @pattern, @any, @zy. A text found anywhere in a title cannot be looked up; the search reads in board order up to the limit. */
+/** @pattern, @any, @zy. A single character is not looked up: the search reads in board order up to the limit. */
 export const SEARCH_SQL = `SELECT ${LIST_FIELDS} FROM recruit_offers
   WHERE (title LIKE @pattern ESCAPE '\\' OR zpxq LIKE @pattern ESCAPE '\\') AND (@any = 1 OR zy = @zy)
   ORDER BY sort, id LIMIT ${BOARD_MAX}`
+
+/** Offers counted per piece of a word, no further: enough to tell a rare piece from a common one at little cost. */
+export const GRAM_COUNT_CAP = 5000
+
+/**
+ * @word (two characters or more, the text @pattern is made of), @pattern, @any, @zy.
+ * An offer holding the word holds each of its two-character pieces: the offers of
+ * the rarest piece are read in board order and given the same LIKE, so the reply is
+ * the full read's, from far fewer rows.
+ */
+export const GRAM_SEARCH_SQL = `SELECT ${LIST_FIELDS.replace(/\w+/g, 'o.$&')}
+  FROM recruit_offer_grams g JOIN recruit_offers o ON o.id = g.offer_id AND o.sort = g.sort
+  WHERE g.gram = (
+    SELECT gram FROM (
+      SELECT gram, min((SELECT count(*) FROM (SELECT 1 FROM recruit_offer_grams WHERE gram = w.gram LIMIT ${GRAM_COUNT_CAP})))
+      FROM (
+        SELECT DISTINCT lower(substr(@word, i, 2)) AS gram FROM (
+          WITH RECURSIVE at(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM at WHERE i < length(@word) - 1)
+          SELECT i FROM at)
+      ) w
+    )
+  )
+  AND (o.title LIKE @pattern ESCAPE '\\' OR o.zpxq LIKE @pattern ESCAPE '\\') AND (@any = 1 OR o.zy = @zy)
+  ORDER BY g.sort, g.offer_id LIMIT ${BOARD_MAX}`
 
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 export function likeLiteral(text: string): string {
@@ -72,15 +96,18 @@ export function recruitRoutes(app: FastifyInstance, mail = mailerFor(app)): void
   const majors = () => db.prepare('SELECT zy FROM recruit_majors ORDER BY sort').all() as { zy: string }[]
   const list = db.prepare(BOARD_SQL)
   const search = db.prepare(SEARCH_SQL)
+  const gramSearch = db.prepare(GRAM_SEARCH_SQL)
 
   endpoint(app, 'Recruit/recruit', () => ok({ data: list.all(), selectlist: [{ zy: ANY_MAJOR }, ...majors()] }))
 
   endpoint(app, 'Recruit/search', (ctx) => {
     const title = (ctx.values.title ?? '').trim()
     const zy = (ctx.values.zy ?? '').trim()
-    if ([...title].length > SEARCH_MAX) return fail(RECRUIT_MSG.tooLong)
-    const anyMajor = zy === '' || zy === ANY_MAJOR
-    const rows = search.all({ pattern: likeLiteral(title), any: anyMajor ? 1 : 0, zy })
+    const chars = [...title].length
+    if (chars > SEARCH_MAX) return fail(RECRUIT_MSG.tooLong)
+    const values = { pattern: likeLiteral(title), any: zy === '' || zy === ANY_MAJOR ? 1 : 0, zy }
+    // SQLite ends a text at NUL where LIKE reads it, not where JavaScript does: such a word is read in full.
+    const rows = chars >= 2 && !title.includes('\0') ? gramSearch.all({ ...values, word: title }) : search.all(values)
     return rows.length ? ok({ data: rows }) : fail(RECRUIT_MSG.noMatch)
   })
 
