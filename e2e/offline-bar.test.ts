@@ -75,7 +75,7 @@ describe('offline', () => {
     await context.close()
   })
 
-  it('started again offline, the tabs show what they showed, and no toast says the bar again', async () => {
+  it('started again offline, the tabs show what they showed, and no toast says the bar again for what was kept', async () => {
     const context = await walkContext(j.browser, j.server.base)
     const p = await context.newPage()
     await startSettled(p, j.server.base)
@@ -92,6 +92,10 @@ describe('offline', () => {
     await tab(p, '招聘').tap()
     await board.locator('.recruit__row').first().waitFor()
     const jobs = await board.locator('.recruit__title').allTextContents()
+    const courses = main(p).locator('.lm-frame[data-frame="course_body"]')
+    await tab(p, '教程').tap()
+    await courses.locator('.course-card').first().waitFor()
+    const firstCourses = await courses.locator('.course-card__title').allTextContents()
     await tab(p, '首页').tap()
 
     await context.setOffline(true)
@@ -112,7 +116,10 @@ describe('offline', () => {
         for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) if (t.getClientRects().length > 0 && t.textContent) w.__toasts.push(t.textContent)
       }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
     })
-    // Shown, the community asks for its columns and its first page again: both answered from what was kept.
+    // Shown, the courses ask for the first category's, the community for its columns and its first page: all answered from what was kept.
+    await tab(p, '教程').tap()
+    await courses.locator('.course-card').first().waitFor()
+    assert.deepEqual(await courses.locator('.course-card__title').allTextContents(), firstCourses)
     await tab(p, '社区').tap()
     await feed.locator('.post-card').first().waitFor()
     assert.deepEqual(await cards(), firstCards)

@@ -41,6 +41,8 @@ describe('which replies are kept', () => {
     ['the home', post('Index/index'), true],
     ['the course catalogue', post('Course/videolist', { feid: '', page: '1' }), true],
     ['the course catalogue past its first page', post('Course/videolist', { feid: '', page: '2' }), false],
+    ["a category's first courses", post('Course/classification', { feid: '1', page: '1' }), true],
+    ["a category's further courses", post('Course/classification', { feid: '1', page: '3' }), false],
     ['a community column, first page', post('ApiIndex/column/column_id/101/page/1', { pageNo: '1' }), true],
     ['a community column, later page', post('ApiIndex/column/column_id/101/page/2', { pageNo: '1' }), false],
     ['the job board', post('Recruit/recruit'), true],

@@ -36,6 +36,7 @@ const READS: Read[] = [
   { path: /^New\/newlist$/ },
   { path: /^New\/classification$/ },
   { path: /^Course\/videolist$/, values: firstPage },
+  { path: /^Course\/classification$/, values: firstPage },
   { path: /^Recruit\/recruit$/ },
   { path: /^ApiIndex\/communitylist$/ },
   { path: /^ApiIndex\/column\/column_id\/\d+\/page\/1$/ },
