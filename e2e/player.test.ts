@@ -1,5 +1,6 @@
 // The course player under a thumb and a keyboard: double taps seek, the "更多"
-// sheet changes the speed, space plays and pauses.
+// sheet changes the speed, space plays and pauses, and the back key leaves
+// full screen and the sheet before the course.
 
 import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
@@ -91,5 +92,75 @@ describe('the course player', () => {
     assert.ok(Math.abs((await media(p)).time - Math.max(0, at - 5)) < 0.01, 'the left arrow seeks 5 s back')
     assert.deepEqual(errors, [])
     await context.close()
+  })
+
+  /** The course open on its longest episode, for the back keys. */
+  async function playing(): Promise<{ p: Page; w: Locator; errors: string[] }> {
+    const context = await walkContext(j.browser, j.server.base, { signedIn: false })
+    const p = await context.newPage()
+    const errors: string[] = []
+    p.on('pageerror', (e) => errors.push(String(e)))
+    await startSettled(p, j.server.base)
+    await signInThroughApp(p, j.server.base, 'demo')
+    return { p, w: await playLongest(p), errors }
+  }
+  const inFullScreen = (p: Page) =>
+    p.evaluate(() => {
+      const root = document.querySelector('.lm-win[data-win="course_play"] .lm-player')
+      return { own: !!root && document.fullscreenElement === root, covers: !!root?.classList.contains('lm-player--full') }
+    })
+  const back = (p: Page) => p.evaluate(() => history.back())
+
+  it('the back key leaves full screen first, the video playing on in the page, then closes the course; with 更多 open it closes the sheet only', async () => {
+    const { p, w, errors } = await playing()
+    await w.locator('.lm-player__full').tap()
+    await p.waitForFunction(() => document.fullscreenElement?.classList.contains('lm-player--full') === true)
+
+    await back(p)
+    await p.waitForFunction(() => document.fullscreenElement === null)
+    assert.deepEqual(await inFullScreen(p), { own: false, covers: false })
+    assert.equal(await w.count(), 1, 'the course stays')
+    assert.equal((await media(p)).paused, false, 'the video plays on in the page')
+
+    await w.locator('.lm-player__custom').tap()
+    const sheet = w.locator('.lm-player__sheet')
+    await sheet.waitFor()
+    await back(p)
+    await sheet.waitFor({ state: 'detached' })
+    assert.equal(await w.count(), 1, 'the course stays')
+
+    // Full screen left by its own button leaves no entry behind: one back closes the course.
+    await w.locator('.lm-player__full').tap()
+    await p.waitForFunction(() => document.fullscreenElement !== null)
+    await w.locator('.lm-player__full').tap()
+    await p.waitForFunction(() => document.fullscreenElement === null)
+    await back(p)
+    await w.waitFor({ state: 'detached' })
+    assert.equal(await p.evaluate(() => (history.state as { __lumbra?: number } | null)?.__lumbra), 0)
+    assert.deepEqual(errors, [])
+    await p.context().close()
+  })
+
+  it('two back keys in quick succession in full screen with 更多 open close the sheet and leave full screen; two more close the course', async () => {
+    const { p, w, errors } = await playing()
+    await w.locator('.lm-player__full').tap()
+    await p.waitForFunction(() => document.fullscreenElement !== null)
+    await w.locator('.lm-player__custom').tap()
+    await w.locator('.lm-player__sheet').waitFor()
+
+    await p.goBack()
+    await p.goBack()
+    await p.waitForFunction(() => document.fullscreenElement === null)
+    assert.equal(await w.locator('.lm-player__sheet').count(), 0)
+    assert.equal(await w.count(), 1, 'the course stays')
+
+    await w.locator('.lm-player__full').tap()
+    await p.waitForFunction(() => document.fullscreenElement !== null)
+    await p.goBack()
+    await p.goBack()
+    await w.waitFor({ state: 'detached' })
+    assert.equal(await p.evaluate(() => (history.state as { __lumbra?: number } | null)?.__lumbra), 0)
+    assert.deepEqual(errors, [])
+    await p.context().close()
   })
 })

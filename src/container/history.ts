@@ -23,6 +23,28 @@ export interface BackLayer {
 /** Takes the back key for a layer until the returned release; one key calls `onBack` and releases it. */
 export type HoldBack = (onBack: () => void) => () => void
 
+/**
+ * The back key for a layer that shows and hides by itself (full screen, a
+ * sheet): held while shown, so the key hides it; hidden by other means, it lets
+ * the key go, and its history entry with it.
+ */
+export function backWhileShown(hold: () => HoldBack, hide: () => void): (shown: boolean) => void {
+  let release: (() => void) | null = null
+  return (shown) => {
+    if (shown === (release !== null)) return
+    if (shown) {
+      release = hold()(() => {
+        release = null
+        hide()
+      })
+    } else {
+      const r = release!
+      release = null
+      r()
+    }
+  }
+}
+
 export class BackStack {
   private layers: BackLayer[] = []
   private pendingSilent: number | null = null

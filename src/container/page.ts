@@ -169,9 +169,15 @@ export function createPageApi<P extends PageNode>(c: PageHost<P>, page: P): Page
     open(o) {
       closePlayer()
       if (!scope.alive) return
-      const handle = c.o.player.open(playerHost(o), o, c.o.store, () => {
-        if (player === handle) player = null
-      })
+      const handle = c.o.player.open(
+        playerHost(o),
+        o,
+        c.o.store,
+        () => {
+          if (player === handle) player = null
+        },
+        holdBack,
+      )
       player = handle
     },
     close: closePlayer,

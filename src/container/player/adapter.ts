@@ -1,6 +1,7 @@
 // What the container needs from a video player: a layer in a host element and
 // metadata probes. The web one plays in a <video>; tests use a recording one.
 
+import type { HoldBack } from '../history'
 import type { KeyValueStore } from '../storage'
 import type { MediaProbe, VideoPlayerOptions } from '../types'
 
@@ -14,8 +15,11 @@ export interface ProbeHandle extends MediaProbe {
 }
 
 export interface PlayerAdapter {
-  /** `onClosed` runs when the layer closes itself (its back arrow). */
-  open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle
+  /**
+   * `onClosed` runs when the layer closes itself (its back arrow). Layers of its own
+   * over the page (full screen, a sheet) take the back key with `holdBack` while shown.
+   */
+  open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void, holdBack?: HoldBack): PlayerHandle
   probe(url: string): ProbeHandle
   /** Readies, off the page, the layer a likely next open describes; the result lets it go. */
   prime?(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore): () => void

@@ -27,6 +27,7 @@ export interface Controls {
   toggle(): void
   /** Seeks by `seconds` from where it is, within the media; false while its length is unknown. */
   seekBy(seconds: number): boolean
+  closeSheet(): void
   dispose(): void
 }
 
@@ -37,9 +38,11 @@ interface Deps {
   hideOffer(): void
   /** The back arrow was tapped. */
   back(): void
+  /** The 更多 sheet opened or closed. */
+  sheetShown?(open: boolean): void
 }
 
-export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hideOffer, back }: Deps): Controls {
+export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hideOffer, back, sheetShown }: Deps): Controls {
   const { root, video, mark, titleBar, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems } = parts
   const tb = o.styles?.titleBar ?? {}
   const cb = o.styles?.controlBar ?? {}
@@ -52,7 +55,13 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     b.addEventListener('click', back)
     titleBar.prepend(b)
   }
-  const sheet = moreSheet(root, video, { setRate: (r) => setRate(r), changed: () => poke() })
+  const sheet = moreSheet(root, video, {
+    setRate: (r) => setRate(r),
+    changed: () => {
+      poke()
+      sheetShown?.(sheet.isOpen)
+    },
+  })
   for (const size of tb.customButtons ?? []) {
     const b = el('button', 'lm-player__btn lm-player__custom', { type: 'button', 'aria-label': '更多', 'aria-haspopup': 'dialog' })
     b.style.width = b.style.height = `${size}px`
@@ -192,6 +201,7 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     poke,
     toggle,
     seekBy,
+    closeSheet: () => sheet.close(),
     dispose() {
       window.clearTimeout(hideTimer)
       // A single tap still waiting would play a closed layer's media.

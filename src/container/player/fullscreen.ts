@@ -1,5 +1,6 @@
 // Full screen for a layer: the element's own where the browser allows it
 // (turned to landscape where it can), else the layer covers the window.
+// `onChange` hears each change, so the back key can leave it first.
 
 type OrientationLock = ScreenOrientation & { lock?: (o: string) => Promise<void> }
 
@@ -25,13 +26,20 @@ const unlock = () => {
   }
 }
 
-export function fullScreen(root: HTMLElement, button: HTMLElement): FullScreen {
+export function fullScreen(root: HTMLElement, button: HTMLElement, onChange: (full: boolean) => void = () => {}): FullScreen {
   let pseudoFull = false
-  const isFull = () => pseudoFull || document.fullscreenElement === root
+  // Leaving the element's full screen takes a while: from the ask on it counts as left,
+  // so a second back key right after the first reaches the page.
+  let leaving = false
+  const isFull = () => pseudoFull || (document.fullscreenElement === root && !leaving)
+  let painted = false
   const paint = () => {
     const full = isFull()
     button.setAttribute('aria-label', full ? '退出全屏' : '全屏')
     root.classList.toggle('lm-player--full', full)
+    if (full === painted) return
+    painted = full
+    onChange(full)
   }
   const cover = () => {
     pseudoFull = true
@@ -47,9 +55,14 @@ export function fullScreen(root: HTMLElement, button: HTMLElement): FullScreen {
     }
   }
   const leaveOwn = () => {
-    if (document.fullscreenElement !== root) return
+    if (document.fullscreenElement !== root || leaving) return
+    leaving = true
     unlock()
-    void document.exitFullscreen().catch(() => undefined)
+    document.exitFullscreen().catch(() => {
+      leaving = false
+      paint()
+    })
+    paint()
   }
   const exit = () => {
     if (pseudoFull) {
@@ -58,11 +71,21 @@ export function fullScreen(root: HTMLElement, button: HTMLElement): FullScreen {
     }
     leaveOwn()
   }
-  const onChange = () => {
-    if (document.fullscreenElement !== root) unlock()
+  const changed = () => {
+    if (document.fullscreenElement !== root) {
+      leaving = false
+      unlock()
+    }
     paint()
   }
-  document.addEventListener('fullscreenchange', onChange)
+  // Escape leaves full screen (the browser may too), and is not the back key as well.
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || !isFull()) return
+    e.preventDefault()
+    exit()
+  }
+  document.addEventListener('fullscreenchange', changed)
+  document.addEventListener('keydown', onKey)
   paint()
 
   return {
@@ -71,7 +94,8 @@ export function fullScreen(root: HTMLElement, button: HTMLElement): FullScreen {
     exit,
     toggle: () => (isFull() ? exit() : enter()),
     dispose() {
-      document.removeEventListener('fullscreenchange', onChange)
+      document.removeEventListener('fullscreenchange', changed)
+      document.removeEventListener('keydown', onKey)
       leaveOwn()
     },
   }

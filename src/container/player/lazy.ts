@@ -1,6 +1,7 @@
 // The browser's player: probes are small and start at once; the layer's code
 // and style load with the first open (a page that probes warms them).
 
+import type { HoldBack } from '../history'
 import type { KeyValueStore } from '../storage'
 import type { VideoPlayerOptions } from '../types'
 import type { PlayerAdapter, PlayerHandle } from './adapter'
@@ -11,12 +12,12 @@ let loading: Promise<Layer> | null = null
 let layer: Layer | null = null
 export const loadLayer = (): Promise<Layer> => (loading ??= import('./web').then((m) => (layer = m)))
 
-function open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
-  if (layer) return layer.openWebLayer(host, o, store, onClosed)
+function open(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void, holdBack?: HoldBack): PlayerHandle {
+  if (layer) return layer.openWebLayer(host, o, store, onClosed, holdBack)
   let real: PlayerHandle | null = null
   let closed = false
   void loadLayer().then((m) => {
-    if (!closed) real = m.openWebLayer(host, o, store, onClosed)
+    if (!closed) real = m.openWebLayer(host, o, store, onClosed, holdBack)
   })
   return {
     close() {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BackStack, memoryHistory } from '../history'
 import { memoryStore } from '../storage'
 import type { VideoPlayerOptions } from '../types'
 import { openWebLayer, primeWebLayer } from './web'
@@ -355,5 +356,146 @@ describe('the thumb and the keyboard on a playing layer', () => {
     press(document.body, 'ArrowRight')
     expect(video.paused).toBe(false)
     expect(video.currentTime).toBe(30)
+  })
+})
+
+describe('the back key over the layer', () => {
+  // The browser's element full screen, whose leaving ends only when `finishExit` is called.
+  let fullElement: Element | null = null
+  let finishExit = () => {}
+  function elementFullScreen() {
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullElement })
+    Object.defineProperty(document, 'fullscreenEnabled', { configurable: true, value: true })
+    Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', {
+      configurable: true,
+      value(this: HTMLElement) {
+        fullElement = this
+        document.dispatchEvent(new Event('fullscreenchange'))
+        return Promise.resolve()
+      },
+    })
+    Object.defineProperty(document, 'exitFullscreen', {
+      configurable: true,
+      value: () =>
+        new Promise<void>((resolve) => {
+          finishExit = () => {
+            fullElement = null
+            document.dispatchEvent(new Event('fullscreenchange'))
+            resolve()
+          }
+        }),
+    })
+  }
+  afterEach(() => {
+    fullElement = null
+    for (const k of ['fullscreenElement', 'fullscreenEnabled', 'exitFullscreen']) delete (document as unknown as Record<string, unknown>)[k]
+    delete (HTMLElement.prototype as unknown as Record<string, unknown>).requestFullscreen
+  })
+
+  /** A player in a window above the first, its bars joined; `events` tells what the back keys reached. */
+  function inWindow() {
+    const h = memoryHistory()
+    const stack = new BackStack(h)
+    const events: string[] = []
+    stack.add({ back: () => events.push('window') })
+    const host = page()
+    const o = { ...options('/media/course/1.mp4'), styles: { titleBar: { customButtons: [30] } } }
+    const handle = openWebLayer(host, o, memoryStore(), () => undefined, (onBack) => stack.hold(onBack))
+    host.querySelector('video')!.dispatchEvent(new Event('playing'))
+    const root = host.querySelector<HTMLElement>('.lm-player')!
+    const settle = async () => {
+      for (let i = 0; i < 6; i++) await Promise.resolve()
+    }
+    const back = async () => {
+      stack.press()
+      await settle()
+    }
+    const tapFull = async () => {
+      host.querySelector<HTMLButtonElement>('.lm-player__full')!.click()
+      await settle()
+    }
+    const sheet = () => host.querySelector('.lm-player__sheet')
+    const openSheet = () => host.querySelector<HTMLButtonElement>('.lm-player__custom')!.click()
+    const full = () => root.classList.contains('lm-player--full')
+    return { h, stack, events, handle, back, tapFull, sheet, openSheet, full, settle }
+  }
+
+  it.each([
+    { kind: 'covering the window', setup: () => undefined },
+    { kind: "the element's own", setup: elementFullScreen },
+  ])('in full screen ($kind), one back leaves it and the window stays; the next reaches the window', async ({ setup }) => {
+    setup()
+    const { events, handle, back, tapFull, full } = inWindow()
+    await tapFull()
+    expect(handle.isFullScreen()).toBe(true)
+    await back()
+    // Left as soon as it is asked to, so that a second key at once is the page's.
+    expect(handle.isFullScreen()).toBe(false)
+    expect(full()).toBe(false)
+    expect(events).toEqual([])
+    finishExit()
+    await back()
+    expect(events).toEqual(['window'])
+  })
+
+  it('with the 更多 sheet open, back closes the sheet only; over full screen, then full screen, then the window', async () => {
+    const { events, back, tapFull, sheet, openSheet, full } = inWindow()
+    openSheet()
+    await back()
+    expect(sheet()).toBeNull()
+    expect(events).toEqual([])
+
+    await tapFull()
+    openSheet()
+    await back()
+    expect([sheet(), full(), events]).toEqual([null, true, []])
+    await back()
+    expect([full(), events]).toEqual([false, []])
+    await back()
+    expect(events).toEqual(['window'])
+  })
+
+  it('Escape, the back key of a desktop, closes the sheet only, then leaves full screen only', async () => {
+    const { h, events, tapFull, sheet, openSheet, full, settle } = inWindow()
+    await tapFull()
+    openSheet()
+    const escape = () => {
+      const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+      ;(document.activeElement ?? document.body).dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(escape()).toBe(true)
+    expect([sheet(), full()]).toEqual([null, true])
+    expect(escape()).toBe(true)
+    await settle()
+    expect([full(), h.index(), events]).toEqual([false, 1, []])
+    expect(escape()).toBe(false)
+  })
+
+  it.each([
+    { how: 'full screen entered and left by its button', act: async (p: ReturnType<typeof inWindow>) => (await p.tapFull(), await p.tapFull()) },
+    {
+      how: 'the sheet closed by Escape',
+      act: async (p: ReturnType<typeof inWindow>) => {
+        p.openSheet()
+        p.sheet()!.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+        await p.settle()
+      },
+    },
+    {
+      how: 'the player closed in full screen with the sheet open',
+      act: async (p: ReturnType<typeof inWindow>) => {
+        await p.tapFull()
+        p.openSheet()
+        p.handle.close()
+        await p.settle()
+      },
+    },
+  ])('after $how, no entry is left behind: the next back reaches the window', async ({ act }) => {
+    const p = inWindow()
+    await act(p)
+    expect(p.h.index()).toBe(1)
+    await p.back()
+    expect(p.events).toEqual(['window'])
   })
 })

@@ -3,6 +3,7 @@
 // stopped and a pool of spare elements; this module puts them together.
 
 import './player.css'
+import { backWhileShown, type HoldBack } from '../history'
 import type { KeyValueStore } from '../storage'
 import type { VideoPlayerOptions } from '../types'
 import type { PlayerHandle } from './adapter'
@@ -51,9 +52,11 @@ function place(root: HTMLElement, o: VideoPlayerOptions): void {
 
 interface Layer {
   handle: PlayerHandle
-  /** Puts the layer on the page and starts playing. */
-  attach(onClosed: () => void): void
+  /** Puts the layer on the page and starts playing; full screen and the sheet take the back key through `holdBack`. */
+  attach(onClosed: () => void, holdBack?: HoldBack): void
 }
+
+const NO_HOLD: HoldBack = () => () => undefined
 
 /**
  * Builds a layer off the page. `warm`: its video already loads `o.path` (a primed
@@ -72,7 +75,11 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   for (const c of bars) c.remove()
   if (!warm) video.src = objectUrl ?? o.path ?? ''
 
-  const full = fullScreen(root, parts.fullBtn)
+  // While in full screen, and while the sheet is open over it, the back key leaves them first.
+  let holdBack = NO_HOLD
+  const fullBack = backWhileShown(() => holdBack, () => full.exit())
+  const sheetBack = backWhileShown(() => holdBack, () => ui.closeSheet())
+  const full = fullScreen(root, parts.fullBtn, fullBack)
   const memory = positionMemory(parts, store, o.resumeKey, () => ui.poke())
   const ui = controls(parts, o, {
     store,
@@ -82,6 +89,7 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
       close()
       onClosed()
     },
+    sheetShown: sheetBack,
   })
 
   // Media events ----------------------------------------------------------------
@@ -138,9 +146,10 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   ui.paintPlay()
   ui.paintTime()
 
-  function attach(closedBySelf: () => void) {
+  function attach(closedBySelf: () => void, hold: HoldBack = NO_HOLD) {
     if (closed) return
     onClosed = closedBySelf
+    holdBack = hold
     // Refused before the purchase went through: loaded again now that it may be watched.
     if (warm && video.error && o.path) video.src = o.path
     // On the page at once, not when the media is further on: in Chromium a video whose metadata
@@ -190,6 +199,8 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   function close() {
     if (closed) return
     closed = true
+    sheetBack(false)
+    fullBack(false)
     stopKeys()
     if (document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined)
     memory.dispose()
@@ -256,7 +267,13 @@ export function primeWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: K
 }
 
 /** The layer itself; the container loads this module on the first open. */
-export function openWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueStore, onClosed: () => void): PlayerHandle {
+export function openWebLayer(
+  host: HTMLElement,
+  o: VideoPlayerOptions,
+  store: KeyValueStore,
+  onClosed: () => void,
+  holdBack?: HoldBack,
+): PlayerHandle {
   const p = primed
   let layer: Layer
   if (p && p.host === host && !o.blob && p.key === optionsKey(o)) {
@@ -268,6 +285,6 @@ export function openWebLayer(host: HTMLElement, o: VideoPlayerOptions, store: Ke
     dropPrimed()
     layer = buildLayer(host, o, store, takeSpare(), false)
   }
-  layer.attach(onClosed)
+  layer.attach(onClosed, holdBack)
   return layer.handle
 }
