@@ -102,7 +102,7 @@ describe('courses', () => {
     await w.locator('.lm-player[data-played="1"]').waitFor()
   })
 
-  it('full screen keeps the page through the back key; leaving full screen lets the back key close it', async () => {
+  it('the back key in full screen leaves it and keeps the page; the next back key closes it', async () => {
     const p = await j.phonePage()
     await signedIn(p)
     const w = await openCourse(p)
@@ -123,11 +123,11 @@ describe('courses', () => {
     await w.locator('.lm-player--full').waitFor()
     assert.deepEqual(await faces(), ['lm-player__when-playing', 'lm-player__when-full'])
     assert.equal(await w.locator('.lm-player__full').getAttribute('aria-label'), '退出全屏')
+    // The back key leaves full screen first, and the page stays; the next one closes it.
     await p.evaluate(() => history.back())
-    await p.waitForTimeout(300)
-    assert.equal(await w.count(), 1, 'the page stays in full screen')
-    await w.locator('.lm-player__full').tap()
     await p.waitForFunction(() => document.fullscreenElement === null)
+    assert.equal(await w.count(), 1, 'the page stays')
+    assert.equal(await w.locator('.lm-player__full').getAttribute('aria-label'), '全屏')
     await p.goBack()
     await w.waitFor({ state: 'detached' })
   })
