@@ -27,3 +27,6 @@ export function asText(v: unknown, o: TextOptions = {}): string {
     return ''
   }
 }
+
+/** A string or a finite number as text, anything else as nothing: for ids, addresses and messages. */
+export const scalarText = (v: unknown): string => asText(v, { numbers: 'finite', others: 'none' })

@@ -2,10 +2,10 @@
 // endpoint path; the reply is one JSON object judged by its `status`.
 
 import type { AjaxCompletion, AjaxOptions, Json, PageApi } from '../container'
-import { asText } from '../container/text'
+import { scalarText } from '../container/text'
 import { settings } from '../settings'
 
-export { asText, type TextOptions } from '../container/text'
+export { asText, scalarText, type TextOptions } from '../container/text'
 
 /** The server address with the slash already appended. */
 export function AJAXURL(): string {
@@ -33,7 +33,7 @@ export function isOk(ret: Json | undefined | null): ret is Json {
 
 /** The reply's text for the user; a `msg` that is not text (an object, a list) has none to show. */
 export function replyMsg(ret: Json | undefined | null): string {
-  return asText(ret?.msg, { numbers: 'finite', others: 'none' })
+  return scalarText(ret?.msg)
 }
 
 /** Posts `values` (and `files`) to the server address followed by `path`. */

@@ -1,7 +1,7 @@
 // The session key: the signed-in user's id as text; non-empty means signed in.
 
 import type { PageApi } from '../container'
-import { asText } from '../container/text'
+import { scalarText } from '../container/text'
 
 export const SESSION_KEY = 'lmbuserId'
 // The last user record the server gave, shown when it cannot be asked. What the
@@ -43,7 +43,7 @@ export function keptUser(api: PageApi): KeptUser | null {
   try {
     const u = JSON.parse(api.getPrefs(KEPT_USER_KEY) || 'null') as Partial<KeptUser> | null
     if (!u || typeof u !== 'object' || u.id !== id) return null
-    const text = (v: unknown) => asText(v, { numbers: 'finite', others: 'none' })
+    const text = scalarText
     return { id, username: text(u.username), face: text(u.face), jf: text(u.jf), gz: text(u.gz), fs: text(u.fs), qds: text(u.qds) }
   } catch {
     return null

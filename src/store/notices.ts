@@ -4,7 +4,7 @@
 // out (which drops only the session key) leaves them, whoever was signed in.
 
 import type { PageApi, PushNotice } from '../container'
-import { asText } from '../container/text'
+import { scalarText } from '../container/text'
 
 export const NOTICES_KEY = 'pushNotices'
 export const KEPT_NOTICES = 100
@@ -22,7 +22,7 @@ export interface KeptNotice {
 
 type Prefs = Pick<PageApi, 'getPrefs' | 'setPrefs'>
 
-const textOf = (v: unknown): string => asText(v, { numbers: 'finite', others: 'none' })
+const textOf = scalarText
 
 function extraOf(v: unknown): KeptNotice['extra'] {
   if (typeof v === 'string') return v

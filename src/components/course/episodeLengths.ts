@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { clockText, type MediaProbe, type PageApi } from '../../container'
 import { fullImage } from '../../protocol'
+import { scalarText } from '../../protocol/request'
 
 export const LENGTH_DELAY_MS = 5000
 export const UNKNOWN_LENGTH = '--:--'
@@ -16,7 +17,7 @@ export interface MeasuredEpisode {
   add_time: string
 }
 
-const address = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const address = scalarText
 
 export function useEpisodeLengths(api: Pick<PageApi, 'player' | 'setTimeout'>) {
   const state = reactive({ shown: false })

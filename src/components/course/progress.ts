@@ -3,6 +3,7 @@
 // themselves are the player's, kept under each episode's resume key.
 
 import { clockText, savedPosition, type PageApi } from '../../container'
+import { scalarText } from '../../container/text'
 
 const LAST = 'course.lastPlayed'
 const WATCHED = 'course.watched'
@@ -44,7 +45,10 @@ function save(api: Prefs, key: string, value: unknown) {
   }
 }
 
-const id = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= 64 ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const id = (v: unknown) => {
+  const t = scalarText(v)
+  return t.trim() !== '' && t.length <= 64 ? t : ''
+}
 
 export function lastPlayed(api: Prefs): LastPlayed | null {
   const v = parse(api.getPrefs(LAST))
