@@ -103,6 +103,11 @@ describe('offline', () => {
     await p.getByRole('status').filter({ hasText: OFFLINE_TEXT }).waitFor()
     await home(p).locator('.home__new .media-card').first().waitFor()
     assert.deepEqual(await headlines(p), seen)
+    // Its pictures as well, from the worker's cache.
+    await p.waitForFunction(() => {
+      const icons = [...document.querySelectorAll<HTMLImageElement>('.lm-win[data-win="root"] .lm-frame[data-frame="index"] .home__icon img')]
+      return icons.length > 0 && icons.every((i) => i.complete && i.naturalWidth > 0)
+    })
     await tab(p, '招聘').tap()
     await board.locator('.recruit__row').first().waitFor()
     assert.deepEqual(await board.locator('.recruit__title').allTextContents(), jobs)

@@ -1,6 +1,7 @@
 // The app's service worker: the offline shell (precached at install, see
 // scripts/offline-shell.ts for what it holds), other pages once opened, the
-// database engine, course covers for the downloads pages and the users' faces.
+// database engine, course covers for the downloads pages, the users' faces and
+// the pictures of the start tabs' content.
 
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core'
 import { ExpirationPlugin } from 'workbox-expiration'
@@ -61,4 +62,10 @@ registerRoute(
 registerRoute(
   /\/(?:Uploads\/avatar\/[\w-]+|Public\/demo\/avatar-[\w-]+)\.(?:jpe?g|png|webp|gif)$/,
   new StaleWhileRevalidate({ cacheName: 'lumbra-faces', plugins: [new ExpirationPlugin({ maxEntries: 50 })] }),
+)
+// The start tabs' pictures (banners, icons, covers, job logos, post pictures),
+// so the content kept for a start offline draws as it did.
+registerRoute(
+  /\/(?:Public\/demo|Uploads\/community)\/[\w-]+\.(?:jpe?g|png|webp|gif|svg)$/,
+  new StaleWhileRevalidate({ cacheName: 'lumbra-pictures', plugins: [new ExpirationPlugin({ maxEntries: 150 })] }),
 )
