@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { DATABASE_FILE } from '../server/app.ts'
-import { GRAM_SEARCH_SQL, SEARCH_SQL, likeLiteral } from '../server/routes/recruit.ts'
+import { GRAM_SEARCH_SQL, SEARCH_SQL, likeLiteral, pieceCountCap } from '../server/routes/recruit.ts'
 import { addOffers, grownCopy, seededFolder } from './scale-seed.ts'
 
 const OFFERS = Number(process.env.OFFERS ?? 100_000)
@@ -47,13 +47,14 @@ const words: [string, string][] = [
   ['工程师12345', ''],
   ['99999', ''],
   ['Java', ''],
+  ['本科及以上，熟悉 Vue 或 React，有实习经历优先', ''], // many pieces, each common
 ]
 for (const [word, zy] of words) {
-  const values = { pattern: likeLiteral(word), any: zy ? 0 : 1, zy, word }
+  const values = { pattern: likeLiteral(word), any: zy ? 0 : 1, zy, word, cap: pieceCountCap(word) }
   const a = ms(() => full.all(values))
   const b = ms(() => byGrams.all(values))
   const same = JSON.stringify(full.all(values)) === JSON.stringify(byGrams.all(values))
-  console.log(`${JSON.stringify(word).padEnd(16)} ${(zy || 'any').padEnd(6)} ${String(a.rows).padStart(4)} rows  full read ${a.ms.toFixed(2).padStart(6)} ms  by pieces ${b.ms.toFixed(2).padStart(6)} ms${same ? '' : '  DIFFERENT'}`)
+  console.log(`${JSON.stringify(word.length > 14 ? word.slice(0, 12) + '…' : word).padEnd(16)} ${(zy || 'any').padEnd(6)} ${String(a.rows).padStart(4)} rows  full read ${a.ms.toFixed(2).padStart(6)} ms  by pieces ${b.ms.toFixed(2).padStart(6)} ms${same ? '' : '  DIFFERENT'}`)
 }
 db.close()
 fs.rmSync(dir, { recursive: true, force: true })

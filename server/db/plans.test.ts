@@ -8,7 +8,7 @@ import { threadSql } from '../posts/details.ts'
 import { catalogueSql } from '../routes/course.ts'
 import { columnFeedSql, viewFeedSql } from '../routes/community.ts'
 import { MY_LIST_SQL } from '../routes/my-lists.ts'
-import { BOARD_SQL, GRAM_SEARCH_SQL, SEARCH_SQL, likeLiteral } from '../routes/recruit.ts'
+import { BOARD_SQL, GRAM_SEARCH_SQL, SEARCH_SQL, likeLiteral, pieceCountCap } from '../routes/recruit.ts'
 import { makeTempDir, removeDir } from '../testing/fixture.ts'
 import { WORK_FEED_SQL, workAreaFeedSql } from '../works/store.ts'
 import { openDatabase, type Database } from './index.ts'
@@ -97,7 +97,7 @@ const cases: Record<string, Case> = {
   ...Object.fromEntries(
     [['设计', ''], ['开发工程师', '计算机科学与技术']].map(([word, zy]) => [
       `a job search for ${word}${zy ? ' in a major' : ''}`,
-      { sql: GRAM_SEARCH_SQL, values: { word, pattern: likeLiteral(word!), any: zy ? 0 : 1, zy } },
+      { sql: GRAM_SEARCH_SQL, values: { word, cap: pieceCountCap(word!), pattern: likeLiteral(word!), any: zy ? 0 : 1, zy } },
     ]),
   ),
 }

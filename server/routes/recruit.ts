@@ -51,11 +51,18 @@ export const SEARCH_SQL = `SELECT ${LIST_FIELDS} FROM recruit_offers
   WHERE (title LIKE @pattern ESCAPE '\\' OR zpxq LIKE @pattern ESCAPE '\\') AND (@any = 1 OR zy = @zy)
   ORDER BY sort, id LIMIT ${BOARD_MAX}`
 
-/** Offers counted per piece of a word, no further: enough to tell a rare piece from a common one at little cost. */
-export const GRAM_COUNT_CAP = 5000
+/** Offers counted over all pieces of a word to find its rarest: what counting may cost a search. */
+const COUNT_BUDGET = 30_000
+
+/** How far each piece of a word is counted (@cap): a lone piece needs no count, many share the budget. */
+export function pieceCountCap(word: string): number {
+  const chars = [...word.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+  const pieces = new Set(chars.slice(1).map((c, i) => chars[i]! + c)).size
+  return pieces <= 1 ? 0 : Math.max(1000, Math.floor(COUNT_BUDGET / pieces))
+}
 
 /**
- * @word (two characters or more, the text @pattern is made of), @pattern, @any, @zy.
+ * @word (two characters or more, the text @pattern is made of), @cap, @pattern, @any, @zy.
  * An offer holding the word holds each of its two-character pieces: the offers of
  * the rarest piece are read in board order and given the same LIKE, so the reply is
  * the full read's, from far fewer rows.
@@ -64,7 +71,7 @@ export const GRAM_SEARCH_SQL = `SELECT ${LIST_FIELDS.replace(/\w+/g, 'o.$&')}
   FROM recruit_offer_grams g JOIN recruit_offers o ON o.id = g.offer_id AND o.sort = g.sort
   WHERE g.gram = (
     SELECT gram FROM (
-      SELECT gram, min((SELECT count(*) FROM (SELECT 1 FROM recruit_offer_grams WHERE gram = w.gram LIMIT ${GRAM_COUNT_CAP})))
+      SELECT gram, min((SELECT count(*) FROM (SELECT 1 FROM recruit_offer_grams WHERE gram = w.gram LIMIT @cap)))
       FROM (
         SELECT DISTINCT lower(substr(@word, i, 2)) AS gram FROM (
           WITH RECURSIVE at(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM at WHERE i < length(@word) - 1)
@@ -107,7 +114,7 @@ export function recruitRoutes(app: FastifyInstance, mail = mailerFor(app)): void
     if (chars > SEARCH_MAX) return fail(RECRUIT_MSG.tooLong)
     const values = { pattern: likeLiteral(title), any: zy === '' || zy === ANY_MAJOR ? 1 : 0, zy }
     // SQLite ends a text at NUL where LIKE reads it, not where JavaScript does: such a word is read in full.
-    const rows = chars >= 2 && !title.includes('\0') ? gramSearch.all({ ...values, word: title }) : search.all(values)
+    const rows = chars >= 2 && !title.includes('\0') ? gramSearch.all({ ...values, word: title, cap: pieceCountCap(title) }) : search.all(values)
     return rows.length ? ok({ data: rows }) : fail(RECRUIT_MSG.noMatch)
   })
 
