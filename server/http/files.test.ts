@@ -29,7 +29,7 @@ beforeAll(async () => {
   plain = Fastify()
   await plain.register(fastifyStatic, { root, prefix: '/Public/', decorateReply: false })
   fronted = Fastify()
-  const held = holdFiles(root, '/Public/', 1024)
+  const held = holdFiles(root, '/Public/', { fileMax: 1024 })
   await fronted.register(async (scope) => {
     scope.addHook('onRequest', fromMemory(held))
     await scope.register(fastifyStatic, { root, prefix: '/Public/', decorateReply: false })
@@ -47,8 +47,11 @@ const lastModified = () => stat().mtime.toUTCString()
 const earlier = () => new Date(stat().mtime.getTime() - 60_000).toUTCString()
 
 describe('held files', () => {
-  it('holds the small files with plain names and nothing else', () => {
-    expect([...holdFiles(root, '/Public/', 1024).keys()].sort()).toEqual(['/Public/demo/deep/icon.svg', '/Public/demo/pic.webp', '/Public/note.txt'])
+  it('holds the small files with plain names and nothing else, within the budget for all', () => {
+    const names = (o: { fileMax: number; totalMax?: number }) => [...holdFiles(root, '/Public/', o).keys()].sort()
+    expect(names({ fileMax: 1024 })).toEqual(['/Public/demo/deep/icon.svg', '/Public/demo/pic.webp', '/Public/note.txt'])
+    expect(names({ fileMax: 1024, totalMax: 0 })).toEqual([])
+    expect(names({ fileMax: 1024, totalMax: 45 }).length).toBe(1)
   })
 
   it.each<[string, string, Record<string, string>?, string?]>([

@@ -21,6 +21,8 @@ export interface HeldFile {
 
 /** Larger files go to the file server, which streams them. */
 export const HELD_FILE_MAX_BYTES = 256 * 1024
+/** What all held files may take together; the rest go to the file server. */
+export const HELD_TOTAL_MAX_BYTES = 32 * 1024 * 1024
 
 // Names that need no percent-encoding, so a request spells them exactly as
 // they are held; no dot files, which the file server never answers.
@@ -52,8 +54,13 @@ function held(file: string, stat: fs.Stats): HeldFile {
 }
 
 /** The small files under `root` by the address path that names them (`prefix` + their path). */
-export function holdFiles(root: string, prefix: string, maxBytes = HELD_FILE_MAX_BYTES): Map<string, HeldFile> {
+export function holdFiles(
+  root: string,
+  prefix: string,
+  { fileMax = HELD_FILE_MAX_BYTES, totalMax = HELD_TOTAL_MAX_BYTES } = {},
+): Map<string, HeldFile> {
   const out = new Map<string, HeldFile>()
+  let left = totalMax
   const walk = (dir: string, at: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       if (!PLAIN_NAME.test(entry.name)) continue
@@ -62,7 +69,9 @@ export function holdFiles(root: string, prefix: string, maxBytes = HELD_FILE_MAX
       if (entry.isDirectory()) walk(file, `${at}${entry.name}/`)
       else if (entry.isFile()) {
         const stat = fs.statSync(file)
-        if (stat.size <= maxBytes) out.set(`${at}${entry.name}`, held(file, stat))
+        if (stat.size > fileMax || stat.size > left) continue
+        left -= stat.size
+        out.set(`${at}${entry.name}`, held(file, stat))
       }
     }
   }
