@@ -121,7 +121,7 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
   const readIndex = (): IndexEntry[] => {
     try {
       const list: unknown = JSON.parse(storage.getItem(INDEX_KEY) ?? '[]')
-      return Array.isArray(list) ? (list as IndexEntry[]).filter((e) => e && typeof e.h === 'string' && typeof e.user === 'string') : []
+      return Array.isArray(list) ? (list as IndexEntry[]).filter((e) => e && typeof e.h === 'string' && typeof e.user === 'string' && Number.isFinite(e.size)) : []
     } catch {
       return []
     }
