@@ -111,7 +111,7 @@ describe('the course player', () => {
     })
   const back = (p: Page) => p.evaluate(() => history.back())
 
-  it('the back key leaves full screen first, the video playing on in the page, then closes the course; with 更多 open it closes the sheet only', async () => {
+  it('the back key leaves full screen first, the video playing on in the page, then closes the course; with 更多 or the speeds open it closes them only', async () => {
     const { p, w, errors } = await playing()
     await w.locator('.lm-player__full').tap()
     await p.waitForFunction(() => document.fullscreenElement?.classList.contains('lm-player--full') === true)
@@ -127,6 +127,11 @@ describe('the course player', () => {
     await sheet.waitFor()
     await back(p)
     await sheet.waitFor({ state: 'detached' })
+    assert.equal(await w.count(), 1, 'the course stays')
+    await w.locator('.lm-player__rate').tap()
+    await w.locator('.lm-player__rates').waitFor()
+    await back(p)
+    await w.locator('.lm-player__rates').waitFor({ state: 'hidden' })
     assert.equal(await w.count(), 1, 'the course stays')
 
     // Full screen left by its own button leaves no entry behind: one back closes the course.

@@ -28,6 +28,7 @@ export interface Controls {
   /** Seeks by `seconds` from where it is, within the media; false while its length is unknown. */
   seekBy(seconds: number): boolean
   closeSheet(): void
+  closeRates(): void
   dispose(): void
 }
 
@@ -40,14 +41,21 @@ interface Deps {
   back(): void
   /** The 更多 sheet opened or closed. */
   sheetShown?(open: boolean): void
+  /** The list of speeds opened or closed. */
+  ratesShown?(open: boolean): void
 }
 
-export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hideOffer, back, sheetShown }: Deps): Controls {
+export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hideOffer, back, sheetShown, ratesShown }: Deps): Controls {
   const { root, video, mark, titleBar, bar, playBtn, cur, total, seek, track, played, slider, rateBtn, fullBtn, rates, rateItems } = parts
   const tb = o.styles?.titleBar ?? {}
   const cb = o.styles?.controlBar ?? {}
   let dragging = false
   let hideTimer = 0
+  const showRates = (open: boolean) => {
+    if ((rates.hidden !== true) === open) return
+    rates.hidden = !open
+    ratesShown?.(open)
+  }
 
   if (tb.backButton) {
     const b = el('button', 'lm-player__btn', { type: 'button', 'aria-label': '关闭播放器' })
@@ -67,7 +75,7 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     b.style.width = b.style.height = `${size}px`
     b.innerHTML = icon('more', Math.round(size * 0.7))
     b.addEventListener('click', () => {
-      rates.hidden = true
+      showRates(false)
       sheet.toggle(b)
     })
     titleBar.appendChild(b)
@@ -161,7 +169,7 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     b.addEventListener('click', (e) => {
       e.stopPropagation()
       setRate(RATES[i]!)
-      rates.hidden = true
+      showRates(false)
       poke()
     }),
   )
@@ -175,7 +183,7 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
   })
   rateBtn.addEventListener('click', (e) => {
     e.stopPropagation()
-    rates.hidden = !rates.hidden
+    showRates(rates.hidden === true)
     poke()
   })
   const showMark = seekMark(mark)
@@ -184,7 +192,7 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
   })
   video.addEventListener('click', (e) => {
     if (!rates.hidden) {
-      rates.hidden = true
+      showRates(false)
       return taps.reset()
     }
     const side = sideOf(e.clientX, root.getBoundingClientRect())
@@ -202,6 +210,10 @@ export function controls(parts: Parts, o: VideoPlayerOptions, { store, full, hid
     toggle,
     seekBy,
     closeSheet: () => sheet.close(),
+    closeRates: () => {
+      showRates(false)
+      poke()
+    },
     dispose() {
       window.clearTimeout(hideTimer)
       // A single tap still waiting would play a closed layer's media.

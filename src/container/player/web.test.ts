@@ -363,15 +363,22 @@ describe('the back key over the layer', () => {
   // The browser's element full screen, whose leaving ends only when `finishExit` is called.
   let fullElement: Element | null = null
   let finishExit = () => {}
-  function elementFullScreen() {
+  let finishEnter = () => {}
+  /** `later`: the browser makes the change only when `finishEnter` is called. */
+  function elementFullScreen(later = false) {
     Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => fullElement })
     Object.defineProperty(document, 'fullscreenEnabled', { configurable: true, value: true })
     Object.defineProperty(HTMLElement.prototype, 'requestFullscreen', {
       configurable: true,
       value(this: HTMLElement) {
-        fullElement = this
-        document.dispatchEvent(new Event('fullscreenchange'))
-        return Promise.resolve()
+        return new Promise<void>((resolve) => {
+          finishEnter = () => {
+            fullElement = this
+            document.dispatchEvent(new Event('fullscreenchange'))
+            resolve()
+          }
+          if (!later) finishEnter()
+        })
       },
     })
     Object.defineProperty(document, 'exitFullscreen', {
@@ -386,7 +393,10 @@ describe('the back key over the layer', () => {
         }),
     })
   }
+  // Layers left open would hear the next test's keys.
+  const open: Array<{ close(): void }> = []
   afterEach(() => {
+    for (const h of open.splice(0)) h.close()
     fullElement = null
     for (const k of ['fullscreenElement', 'fullscreenEnabled', 'exitFullscreen']) delete (document as unknown as Record<string, unknown>)[k]
     delete (HTMLElement.prototype as unknown as Record<string, unknown>).requestFullscreen
@@ -401,6 +411,7 @@ describe('the back key over the layer', () => {
     const host = page()
     const o = { ...options('/media/course/1.mp4'), styles: { titleBar: { customButtons: [30] } } }
     const handle = openWebLayer(host, o, memoryStore(), () => undefined, (onBack) => stack.hold(onBack))
+    open.push(handle)
     host.querySelector('video')!.dispatchEvent(new Event('playing'))
     const root = host.querySelector<HTMLElement>('.lm-player')!
     const settle = async () => {
@@ -417,7 +428,9 @@ describe('the back key over the layer', () => {
     const sheet = () => host.querySelector('.lm-player__sheet')
     const openSheet = () => host.querySelector<HTMLButtonElement>('.lm-player__custom')!.click()
     const full = () => root.classList.contains('lm-player--full')
-    return { h, stack, events, handle, back, tapFull, sheet, openSheet, full, settle }
+    const rates = () => host.querySelector<HTMLElement>('.lm-player__rates')!
+    const openRates = () => host.querySelector<HTMLButtonElement>('.lm-player__rate')!.click()
+    return { h, stack, events, handle, back, tapFull, sheet, openSheet, rates, openRates, full, settle }
   }
 
   it.each([
@@ -455,6 +468,31 @@ describe('the back key over the layer', () => {
     expect(events).toEqual(['window'])
   })
 
+  it('a back key before the browser has made its change still leaves full screen, and the window stays', async () => {
+    elementFullScreen(true)
+    const { h, events, handle, back, tapFull, full, settle } = inWindow()
+    await tapFull()
+    expect(h.index()).toBe(2)
+    await back()
+    finishEnter()
+    await settle()
+    expect(fullElement).not.toBeNull()
+    finishExit()
+    await settle()
+    expect([fullElement, handle.isFullScreen(), full(), events]).toEqual([null, false, false, []])
+    await back()
+    expect(events).toEqual(['window'])
+  })
+
+  it('with the list of speeds open, back closes the list only', async () => {
+    const { events, back, tapFull, rates, openRates, full } = inWindow()
+    await tapFull()
+    openRates()
+    expect(rates().hidden).toBe(false)
+    await back()
+    expect([rates().hidden, full(), events]).toEqual([true, true, []])
+  })
+
   it('Escape, the back key of a desktop, closes the sheet only, then leaves full screen only', async () => {
     const { h, events, tapFull, sheet, openSheet, full, settle } = inWindow()
     await tapFull()
@@ -479,6 +517,14 @@ describe('the back key over the layer', () => {
       act: async (p: ReturnType<typeof inWindow>) => {
         p.openSheet()
         p.sheet()!.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+        await p.settle()
+      },
+    },
+    {
+      how: 'a speed picked from the list',
+      act: async (p: ReturnType<typeof inWindow>) => {
+        p.openRates()
+        p.rates().querySelector<HTMLButtonElement>('button')!.click()
         await p.settle()
       },
     },

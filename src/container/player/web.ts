@@ -75,10 +75,11 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
   for (const c of bars) c.remove()
   if (!warm) video.src = objectUrl ?? o.path ?? ''
 
-  // While in full screen, and while the sheet is open over it, the back key leaves them first.
+  // While in full screen, and while the sheet or the speeds are open over it, the back key leaves them first.
   let holdBack = NO_HOLD
   const fullBack = backWhileShown(() => holdBack, () => full.exit())
   const sheetBack = backWhileShown(() => holdBack, () => ui.closeSheet())
+  const ratesBack = backWhileShown(() => holdBack, () => ui.closeRates())
   const full = fullScreen(root, parts.fullBtn, fullBack)
   const memory = positionMemory(parts, store, o.resumeKey, () => ui.poke())
   const ui = controls(parts, o, {
@@ -90,6 +91,7 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
       onClosed()
     },
     sheetShown: sheetBack,
+    ratesShown: ratesBack,
   })
 
   // Media events ----------------------------------------------------------------
@@ -200,6 +202,7 @@ function buildLayer(host: HTMLElement, o: VideoPlayerOptions, store: KeyValueSto
     if (closed) return
     closed = true
     sheetBack(false)
+    ratesBack(false)
     fullBack(false)
     stopKeys()
     if (document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined)
