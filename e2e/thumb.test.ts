@@ -91,6 +91,27 @@ describe('gestures over controls', () => {
     await w.waitFor({ state: 'detached' })
   })
 
+  // Chromium takes a long stroke to the right that scrolls nothing for its back gesture.
+  it('in full screen, a long stroke to the right over the picture is a back key: it leaves full screen and keeps the course; the next back closes it', async () => {
+    const p = await phoneAs('demo')
+    const w = await openCourse(p)
+    await w.locator('.course-play__row').first().tap()
+    await w.locator('.lm-player[data-played="1"] .lm-player__bar').waitFor()
+    await w.locator('.lm-player__full').tap()
+    await p.waitForFunction(() => document.fullscreenElement?.classList.contains('lm-player--full') === true)
+
+    const screen = await box(w.locator('.lm-player'))
+    const y = screen.y + screen.height / 2
+    await stroke(p, { x: 60, y }, { x: screen.width - 10, y })
+    await p.waitForFunction(() => document.fullscreenElement === null)
+    assert.deepEqual(await openWindows(p), ['root', 'course_play'])
+    assert.equal(await w.locator('.lm-player--full').count(), 0)
+
+    await p.goBack()
+    await w.waitFor({ state: 'detached' })
+    assert.deepEqual(await openWindows(p), ['root'])
+  })
+
   it('a left-to-right pen stroke on the signature board draws and keeps the screen; a swipe beside the board closes it', async () => {
     const p = await phoneAs('demo')
     await openPage(p, 'tianjia/qianziqueren', { curriculum_id: '1' })
