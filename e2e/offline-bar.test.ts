@@ -56,6 +56,8 @@ describe('offline', () => {
     // A tap whose request cannot go says so.
     await tab(p, '我的').tap()
     assert.ok(await bar.isVisible(), 'the bar stays on the personal centre')
+    // The toast below is the tap's own: none is left from the tab's.
+    await p.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => t.getClientRects().length === 0))
     await centre(p).locator('[data-tile="签到"]').tap()
     await p.locator('.van-toast', { hasText: '网络不可用' }).waitFor()
 
@@ -112,7 +114,7 @@ describe('offline', () => {
     await board.locator('.recruit__row').first().waitFor()
     assert.deepEqual(await board.locator('.recruit__title').allTextContents(), jobs)
 
-    // The personal centre's request at the start is not one of the kept: once its toast is gone, every toast is recorded.
+    // Any toast left from the start gone, every toast is recorded.
     await p.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => t.getClientRects().length === 0))
     await p.evaluate(() => {
       const w = window as unknown as { __toasts: string[] }

@@ -6,7 +6,7 @@ import { lazyWebUi } from './container/ui/host'
 import { pageAddresses, registry, warmPages } from './registry'
 import { settings } from './settings'
 import { mountShellBars } from './shell/bars'
-import { noticeNetworkFailures } from './shell/network'
+import { noticeNetworkFailures, sinceInput } from './shell/network'
 import { passEarlyReplies } from './shell/early'
 import { answerFromKept, replyStore } from './shell/replies'
 import { SESSION_KEY } from './shell/session'
@@ -21,7 +21,7 @@ mountShellBars(root, update)
 const prefs = localStore()
 const replies = replyStore({ user: () => prefs.get(SESSION_KEY), serverBase: () => settings().serverBase })
 passEarlyReplies((url, out) => replies.pass({ url, method: 'POST', values: {}, files: {} }, out))
-const { http, ui } = noticeNetworkFailures(answerFromKept(xhrTransport(), replies), lazyWebUi())
+const { http, ui } = noticeNetworkFailures(answerFromKept(xhrTransport(), replies), lazyWebUi(), Date.now, sinceInput())
 const container = createWebContainer({
   root,
   registry,

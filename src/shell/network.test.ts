@@ -4,7 +4,7 @@ import { createFakeContainer, type FakeContainer } from '../container/testing/fa
 import { probePage } from '../container/testing/pages'
 import type { AjaxCompletion, PageApi } from '../container'
 import { mountShellBars } from './bars'
-import { noticeNetworkFailures, OFFLINE_TOAST, OFFLINE_TOAST_MS, onlineState } from './network'
+import { ASKED_WITHIN_MS, noticeNetworkFailures, OFFLINE_TOAST, OFFLINE_TOAST_MS, onlineState, sinceInput } from './network'
 
 let fake: FakeContainer
 afterEach(() => {
@@ -13,10 +13,10 @@ afterEach(() => {
 })
 
 // The real container, built on the wrapped transport and layer as the app's boot builds it.
-async function app(now: () => number = Date.now) {
+async function app(now: () => number = Date.now, sinceAsked?: () => number) {
   let api!: PageApi
   fake = createFakeContainer({ pages: { probe: probePage([], (a) => (api = a)) } })
-  Object.assign(fake.container.o, noticeNetworkFailures(fake.server, fake.ui, now))
+  Object.assign(fake.container.o, noticeNetworkFailures(fake.server, fake.ui, now, sinceAsked))
   fake.server.on('Down/here', 'no-reply')
   await fake.start('probe')
   const post = async (path: string, cb: AjaxCompletion = () => {}) => {
@@ -56,6 +56,26 @@ describe('a request that fails for the network', () => {
     await a.post('Down/here')
     expect(a.toasts()).toHaveLength(1)
     t += 1
+    await a.post('Down/here')
+    expect(a.toasts()).toEqual([OFFLINE_TOAST, OFFLINE_TOAST])
+  })
+})
+
+describe('whose request it was', () => {
+  it('a request sent soon after a tap or a key press gets the toast; one a screen sends by itself later does not', async () => {
+    let t = 100_000
+    const since = sinceInput(document, () => t)
+    const a = await app(() => t, since)
+    await a.post('Down/here')
+    expect(a.toasts()).toEqual([])
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    t += ASKED_WITHIN_MS
+    await a.post('Down/here')
+    expect(a.toasts()).toEqual([OFFLINE_TOAST])
+    t += OFFLINE_TOAST_MS + 1
+    await a.post('Down/here')
+    expect(a.toasts()).toHaveLength(1)
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }))
     await a.post('Down/here')
     expect(a.toasts()).toEqual([OFFLINE_TOAST, OFFLINE_TOAST])
   })

@@ -24,13 +24,31 @@ export function onlineState(win: Window = window): { online: Readonly<Ref<boolea
   }
 }
 
+/** A request sent this soon after the user's last tap or key press is taken as theirs. */
+export const ASKED_WITHIN_MS = 3000
+
+/** Milliseconds since the user last tapped or pressed a key on the document. */
+export function sinceInput(doc: Document = document, now: () => number = Date.now): () => number {
+  let last = -Infinity
+  const mark = () => void (last = now())
+  for (const type of ['pointerdown', 'keydown', 'click']) doc.addEventListener(type, mark, { capture: true, passive: true })
+  return () => now() - last
+}
+
 /**
- * Wraps the container's transport and dialog layer. A page's completion runs
+ * Wraps the container's transport and dialog layer. Only a request the user
+ * asked for (sent just after a tap) gets the toast: what a screen asks by
+ * itself while offline, the offline bar already says. A page's completion runs
  * in the microtasks after the transport answers, so once they have run (the
  * next task) the page has either shown something of its own or stays silent;
  * only a silent one gets the toast.
  */
-export function noticeNetworkFailures(http: HttpTransport, ui: UiHost, now: () => number = Date.now): { http: HttpTransport; ui: UiHost } {
+export function noticeNetworkFailures(
+  http: HttpTransport,
+  ui: UiHost,
+  now: () => number = Date.now,
+  sinceAsked: () => number = () => 0,
+): { http: HttpTransport; ui: UiHost } {
   // Everything a page can say to the user, counted.
   let spoken = 0
   let toastUntil = -Infinity
@@ -42,8 +60,9 @@ export function noticeNetworkFailures(http: HttpTransport, ui: UiHost, now: () =
   return {
     http: {
       async send(req) {
+        const asked = sinceAsked() <= ASKED_WITHIN_MS
         const out = await http.send(req)
-        if (out.err?.code === 'network') {
+        if (out.err?.code === 'network' && asked) {
           const before = spoken
           setTimeout(() => check(before), 0)
         }
