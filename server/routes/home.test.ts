@@ -29,12 +29,16 @@ const IMAGE_FIELDS = ['img_url', 'icon', 'video_img', 'new_img']
 
 describe('Index/index', () => {
   it.each([
-    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
-    ['gzip, deflate', (b: Buffer) => zlib.gunzipSync(b)],
-    ['identity', (b: Buffer) => b],
-  ])('sends the same reply to Accept-Encoding %s', async (accept, decode) => {
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br;q=0, gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip;q=1, br;q=0.5', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br;q=0', undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the same reply to Accept-Encoding %s', async (accept, encoding, decode) => {
     const res = await t.app.inject({ method: 'POST', url: '/Index/index', headers: { 'accept-encoding': accept } })
     expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['content-encoding']).toBe(encoding)
     expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(home)
   })
 

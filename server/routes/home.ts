@@ -1,4 +1,5 @@
 import zlib from 'node:zlib'
+import { Negotiator } from '@fastify/accept-negotiator'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { changeToken } from '../db/cache.ts'
@@ -58,6 +59,7 @@ export function homeRoutes(app: FastifyInstance): void {
   // the database does: the reply is built once per change, not per request.
   const changes = changeToken(app.db)
   let home: { version: string; json: Buffer; br: Buffer; gzip: Buffer } | null = null
+  const encodings = new Negotiator({ supportedValues: ['br', 'gzip'] as const })
   endpoint(app, 'Index/index', ({ req, reply }) => {
     const version = changes()
     if (home?.version !== version) {
@@ -76,9 +78,9 @@ export function homeRoutes(app: FastifyInstance): void {
       home = { version, json, br: zlib.brotliCompressSync(json), gzip: zlib.gzipSync(json) }
     }
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding')
-    const accepts = String(req.headers['accept-encoding'] ?? '')
-    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(home.br)
-    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(home.gzip)
+    // Chosen as the compression of the other replies chooses: a q of 0 refuses.
+    const encoding = encodings.negotiate(String(req.headers['accept-encoding'] ?? ''))
+    if (encoding) return reply.header('content-encoding', encoding).send(home[encoding])
     return reply.send(home.json)
   }, { compressed: true })
 
