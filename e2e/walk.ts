@@ -237,8 +237,9 @@ export async function answerLayers(p: Page, rounds = 4): Promise<void> {
       return false
     })
     if (!acted) return
-    // Vant's layers leave in 300 ms.
-    await p.waitForTimeout(320)
+    // A layer answered starts leaving at the next frame; the next round looks once none is still leaving.
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await p.waitForFunction(() => !document.querySelector('[class*="-leave-active"]'))
   }
 }
 
