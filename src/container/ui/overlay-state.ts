@@ -23,6 +23,8 @@ export interface NoticeEntry {
   title: string
   content: string
   tap: () => void
+  /** Puts the banner away without acting on it (a flick upwards). */
+  dismiss: () => void
 }
 
 export interface OverlayState {

@@ -22,3 +22,32 @@ describe('web toasts and progress', () => {
     expect(shown()).toEqual(['上传成功'])
   })
 })
+
+describe('notice banners', () => {
+  const banners = () => [...document.querySelectorAll<HTMLElement>('.lm-notice')]
+  const pointer = (el: HTMLElement, type: string, y: number) => el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y }))
+  afterEach(() => {
+    for (const el of document.querySelectorAll('.lm-overlays')) el.remove()
+  })
+
+  it.each([
+    ['a tap acts on it', 0, 1, ['tapped']],
+    ['a small shake of the finger is still a tap', -10, 1, ['tapped']],
+    ['a flick upwards puts it away without acting', -30, 0, []],
+    ['a drag downwards is no flick', 40, 1, ['tapped']],
+  ])('%s', async (_name, dy, shownAfterMove, acted) => {
+    const ui = createWebUi()
+    const taps: string[] = []
+    ui.notice('新课上线', '第5集已更新', () => taps.push('tapped'))
+    await nextTick()
+    const [banner] = banners()
+    pointer(banner!, 'pointerdown', 100)
+    pointer(banner!, 'pointermove', 100 + dy)
+    await nextTick()
+    expect(banners()).toHaveLength(shownAfterMove)
+    banner!.click()
+    await nextTick()
+    expect(taps).toEqual(acted)
+    expect(banners()).toHaveLength(0)
+  })
+})

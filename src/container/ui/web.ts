@@ -85,6 +85,7 @@ export function createWebUi(): UiHost {
           remove()
           tap()
         },
+        dismiss: remove,
       })
       window.setTimeout(remove, 8000)
     },
