@@ -8,7 +8,7 @@ import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumOptions, launch, openApp, PHONE, startServer } from '../e2e/harness.ts'
 import type { Judge } from './goals.ts'
-import { coldLoad, firstContentScript, median, throttled } from './lib.ts'
+import { coldLoad, firstContentScript, median, streamCourseSelection, throttled } from './lib.ts'
 
 const MB = 1024 * 1024
 const SIZE = 96 * MB
@@ -25,18 +25,7 @@ async function downloadRatio(base: string, runs: number): Promise<number[]> {
   const profile = tempProfile()
   const ctx = await chromium.launchPersistentContext(profile, { ...chromiumOptions(), ...PHONE })
   try {
-    await ctx.route('**/Course/subset', async (route) => {
-      const res = await route.fetch()
-      const body = (await res.json()) as { data: Array<Record<string, unknown>> }
-      const first = body.data[0]!
-      body.data = Array.from({ length: runs + 1 }, (_, n) => ({ ...first, id: 9100 + n, title: `大文件 ${n}`, video_url: streamUrl(n), money: 0 }))
-      await route.fulfill({ response: res, json: body })
-    })
-    const page = ctx.pages()[0] ?? (await ctx.newPage())
-    await openApp(page, base)
-    await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
-    await page.locator('.lm-win[data-win="pages/course_play"] .course-play__download').tap()
-    await page.locator('.xiazai__row').first().waitFor()
+    const page = await streamCourseSelection(ctx, base, runs + 1, streamUrl, (n) => `大文件 ${n}`)
     // Strings, so the bundler's helpers never reach the page.
     const download = (n: number) =>
       page.evaluate(`new Promise((resolve, reject) => {

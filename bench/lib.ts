@@ -4,7 +4,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { openApp } from '../e2e/harness.ts'
 
 export function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
@@ -124,4 +125,24 @@ export async function tapToContent(browser: Browser, base: string, runs: number)
   } finally {
     await context.close()
   }
+}
+
+/**
+ * Opens the download selection of a course whose episodes are `n` free streams
+ * of the sandbox, titled by `title`, in the context's first page.
+ */
+export async function streamCourseSelection(ctx: BrowserContext, base: string, n: number, streamUrl: (i: number) => string, title: (i: number) => string): Promise<Page> {
+  await ctx.route('**/Course/subset', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: Array<Record<string, unknown>> }
+    const first = body.data[0]!
+    body.data = Array.from({ length: n }, (_, i) => ({ ...first, id: 9100 + i, title: title(i), video_url: streamUrl(i), money: 0 }))
+    await route.fulfill({ response: res, json: body })
+  })
+  const page = ctx.pages()[0] ?? (await ctx.newPage())
+  await openApp(page, base)
+  await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
+  await page.locator('.lm-win[data-win="pages/course_play"] .course-play__download').tap()
+  await page.locator('.xiazai__row').first().waitFor()
+  return page
 }

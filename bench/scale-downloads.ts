@@ -7,8 +7,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { chromiumOptions, openApp, PHONE } from '../e2e/harness.ts'
-import { median, throttled } from './lib.ts'
+import { chromiumOptions, PHONE } from '../e2e/harness.ts'
+import { median, streamCourseSelection, throttled } from './lib.ts'
 
 const SECONDS = 3
 const streamUrl = (n: number) => `/sandbox/stream?size=4096&n=${n}`
@@ -28,18 +28,7 @@ async function finished(base: string, n: number): Promise<Rest> {
     fs.rmSync(profile, { recursive: true, force: true })
   }
   try {
-    await ctx.route('**/Course/subset', async (route) => {
-      const res = await route.fetch()
-      const body = (await res.json()) as { data: Array<Record<string, unknown>> }
-      const first = body.data[0]!
-      body.data = Array.from({ length: n }, (_, i) => ({ ...first, id: 9100 + i, title: `第${i + 1}讲 练习`, video_url: streamUrl(i), money: 0 }))
-      await route.fulfill({ response: res, json: body })
-    })
-    const page = ctx.pages()[0] ?? (await ctx.newPage())
-    await openApp(page, base)
-    await page.locator('.home__info .media-card', { hasText: '商城' }).first().tap()
-    await page.locator('.lm-win[data-win="pages/course_play"] .course-play__download').tap()
-    await page.locator('.xiazai__row').first().waitFor()
+    const page = await streamCourseSelection(ctx, base, n, streamUrl, (i) => `第${i + 1}讲 练习`)
     await page.getByRole('button', { name: '全集下载' }).tap()
     await page.waitForFunction(
       (count) => {
