@@ -48,13 +48,7 @@ async function playLongest(p: Page): Promise<Locator> {
 
 describe('the course player', () => {
   it('seeks 10 s with a double tap on either side, changes the speed from 更多 and plays and pauses with space', async () => {
-    const context = await walkContext(j.browser, j.server.base, { signedIn: false })
-    const p = await context.newPage()
-    const errors: string[] = []
-    p.on('pageerror', (e) => errors.push(String(e)))
-    await startSettled(p, j.server.base)
-    await signInThroughApp(p, j.server.base, 'demo')
-    const w = await playLongest(p)
+    const { p, w, errors } = await playing()
 
     // Paused, the position moves only by the taps, and the bars stay up.
     await w.locator('.lm-player__play').tap()
@@ -91,7 +85,7 @@ describe('the course player', () => {
     await p.keyboard.press('ArrowLeft')
     assert.ok(Math.abs((await media(p)).time - Math.max(0, at - 5)) < 0.01, 'the left arrow seeks 5 s back')
     assert.deepEqual(errors, [])
-    await context.close()
+    await p.context().close()
   })
 
   /** The course open on its longest episode, for the back keys. */
