@@ -28,15 +28,20 @@ async function layout(p: Page) {
   })
 }
 
+/** A phone started twice, the second time under the service worker: the first start's pictures came before it. */
+async function underWorker() {
+  const context = await walkContext(j.browser, j.server.base)
+  const p = await context.newPage()
+  await startSettled(p, j.server.base)
+  await p.evaluate(() => navigator.serviceWorker.ready)
+  await startSettled(p, j.server.base)
+  await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  return { context, p }
+}
+
 describe('offline', () => {
   it('says offline on the home and in the personal centre, keeps the user across a start, toasts a tap, and goes back online', async () => {
-    const context = await walkContext(j.browser, j.server.base)
-    const p = await context.newPage()
-    await startSettled(p, j.server.base)
-    // A second start, under the worker: the first one's pictures came before it.
-    await p.evaluate(() => navigator.serviceWorker.ready)
-    await startSettled(p, j.server.base)
-    await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const { context, p } = await underWorker()
 
     await tab(p, '我的').tap()
     await centre(p).locator('.personal__name', { hasText: 'demo' }).waitFor()
@@ -78,12 +83,7 @@ describe('offline', () => {
   })
 
   it('started again offline, the tabs show what they showed, and no toast says the bar again for what was kept', async () => {
-    const context = await walkContext(j.browser, j.server.base)
-    const p = await context.newPage()
-    await startSettled(p, j.server.base)
-    await p.evaluate(() => navigator.serviceWorker.ready)
-    await startSettled(p, j.server.base)
-    await p.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const { context, p } = await underWorker()
     await home(p).locator('.home__new .media-card').first().waitFor()
     const seen = await headlines(p)
     assert.ok(seen.length > 0)
