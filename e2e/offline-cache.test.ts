@@ -133,8 +133,9 @@ describe('offline cache', () => {
         })
       })
       assert.ok(played > 0)
-      // A waking worker would report it within this time, as the file below shows.
-      await page.waitForTimeout(300)
+      // A worker woken for those requests reported it before they were answered: one round trip
+      // on the session that carries its reports delivers every report sent before it.
+      await cdp.send('ServiceWorker.enable')
       assert.equal(status, 'stopped', 'woken by a request it does not answer')
 
       await page.evaluate(() => fetch('/app/favicon.svg').then((r) => r.text()))
