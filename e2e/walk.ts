@@ -208,7 +208,8 @@ export async function useControls(p: Page, address: string, max = 10): Promise<n
     )
     if (!did) break
     tapped++
-    await p.waitForTimeout(60)
+    // What the tap opens is laid out by the next frame but one.
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     await answerLayers(p)
   }
   return tapped
