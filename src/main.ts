@@ -19,7 +19,16 @@ mountShellBars(root, update)
 // The start tabs' last replies answer for the network when it is gone, so the
 // kept ones draw and no toast says what the bar says already.
 const prefs = localStore()
-const replies = replyStore({ user: () => prefs.get(SESSION_KEY), serverBase: () => settings().serverBase })
+// Writing a reply down (serialise, prune, localStorage) waits for an idle
+// moment after the first content; leaving the page writes what is held.
+const replies = replyStore({
+  user: () => prefs.get(SESSION_KEY),
+  serverBase: () => settings().serverBase,
+  later: (fn) =>
+    requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 50))),
+})
+addEventListener('pagehide', () => replies.flush())
+document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && replies.flush())
 passEarlyReplies((url, out) => replies.pass({ url, method: 'POST', values: {}, files: {} }, out))
 const { http, ui } = noticeNetworkFailures(answerFromKept(xhrTransport(), replies), lazyWebUi(), Date.now, sinceInput())
 const container = createWebContainer({

@@ -141,6 +141,58 @@ describe('whose replies', () => {
   })
 })
 
+describe('written down later', () => {
+  // The app's scheduler, run by hand.
+  let queued: (() => void)[] = []
+  const later = (fn: () => void) => void queued.push(fn)
+  const run = () => {
+    const q = queued
+    queued = []
+    q.forEach((fn) => fn())
+  }
+  beforeEach(() => (queued = []))
+
+  it('a good reply answers from memory until the store writes it, once for several', () => {
+    const s = store({ later })
+    s.pass(post('Index/index'), good(HOME))
+    s.pass(post('Recruit/recruit'), good({ status: 1, data: ['工作'] }))
+    expect(storage.length).toBe(0)
+    expect(queued).toHaveLength(1)
+    expect(s.pass(post('Index/index'), down)).toEqual({ ret: HOME })
+    run()
+    expect(store().kept(post('Index/index'))).toEqual({ ret: HOME, at: 1000 })
+    expect(store().kept(post('Recruit/recruit'))?.ret).toEqual({ status: 1, data: ['工作'] })
+  })
+
+  it('a refusal after a held reply takes it away before it is written', () => {
+    const s = store({ later })
+    s.pass(post('Index/index'), good(HOME))
+    s.pass(post('Index/index'), good({ status: 0, msg: '没有数据' }))
+    expect(s.pass(post('Index/index'), down)).toEqual(down)
+    run()
+    expect(JSON.stringify(Object.entries(storage))).not.toContain('早上的头条')
+  })
+
+  it('a held reply is not written for a user who has signed out since', () => {
+    const s = store({ later })
+    s.pass(post('Index/index'), good(HOME))
+    user = ''
+    run()
+    user = '7'
+    expect(store().kept(post('Index/index'))).toBeNull()
+  })
+
+  it('flush writes at once, and a later run of the scheduler has nothing left', () => {
+    const s = store({ later })
+    s.pass(post('Index/index'), good(HOME))
+    s.flush()
+    expect(store().kept(post('Index/index'))?.ret).toEqual(HOME)
+    storage.clear()
+    run()
+    expect(storage.length).toBe(0)
+  })
+})
+
 describe('the bound', () => {
   const list = (n: number) => post('ApiIndex/column/column_id/' + n + '/page/1')
 

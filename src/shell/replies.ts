@@ -93,6 +93,8 @@ export interface ReplyStore {
   kept(req: ReadRequest): KeptReply | null
   /** Who is signed in now, as the store keys replies. */
   user(): string
+  /** Writes what is still held for `later` now: the page is going away. */
+  flush(): void
 }
 
 export interface ReplyStoreOptions {
@@ -103,6 +105,12 @@ export interface ReplyStoreOptions {
   now?: () => number
   maxEntries?: number
   maxChars?: number
+  /**
+   * When a good reply is written down. Serialising it and pruning the index
+   * cost the start its first content, so the app runs them once the page is
+   * idle; held replies answer from memory meanwhile. Default: at once.
+   */
+  later?: (fn: () => void) => void
 }
 
 // FNV-1a: a short storage name for a long key; the entry holds the key itself.
@@ -161,19 +169,46 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
 
   function drop(req: ReadRequest) {
     const user = o.user()
-    const list = visible(user)
     const h = hash(keyOf(req, user))
+    held.delete(h)
+    const list = visible(user)
     const rest = list.filter((e) => e.h !== h)
     if (rest.length === list.length) return
     removeEntry(h)
     writeIndex(rest)
   }
 
+  interface Held {
+    user: string
+    key: string
+    at: number
+    ret: Json
+  }
+  // Good replies not written yet, by storage name.
+  const held = new Map<string, Held>()
+  let flushing = false
+
+  function flush() {
+    flushing = false
+    const user = o.user()
+    for (const [h, e] of held) if (e.user === user) write(h, e)
+    held.clear()
+  }
+
   function keep(req: ReadRequest, ret: Json) {
     const user = o.user()
     const key = keyOf(req, user)
     const h = hash(key)
-    const at = now()
+    const e = { user, key, at: now(), ret }
+    if (!o.later) return write(h, e)
+    held.delete(h) // the newest goes last, as in the index
+    held.set(h, e)
+    if (flushing) return
+    flushing = true
+    o.later(flush)
+  }
+
+  function write(h: string, { user, key, at, ret }: Held) {
     const text = JSON.stringify({ key, at, ret } satisfies Entry)
     const list = visible(user).filter((e) => e.h !== h)
     if (text.length > maxChars) {
@@ -201,6 +236,8 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
     const user = o.user()
     const key = keyOf(req, user)
     const h = hash(key)
+    const mem = held.get(h)
+    if (mem && mem.key === key) return { ret: mem.ret, at: mem.at }
     if (!visible(user).some((e) => e.h === h)) return null
     try {
       const entry = JSON.parse(storage.getItem(ENTRY_PREFIX + h) ?? 'null') as Entry | null
@@ -212,6 +249,7 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
 
   return {
     kept,
+    flush,
     user: () => o.user(),
     pass(req, out, sentAs = o.user()) {
       if (sentAs !== o.user() || !keptRead(req, o.serverBase())) return out
