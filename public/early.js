@@ -25,9 +25,12 @@
     xhr.timeout = 15000
     // The banner pictures start loading as soon as their addresses are known.
     var pictures = []
+    var early = { url: url, xhr: xhr, pictures: pictures }
     xhr.addEventListener('load', function () {
       try {
         var ret = JSON.parse(xhr.responseText)
+        // parsed once: the page takes this instead of parsing the text again
+        early.parsed = ret
         var want = []
         ;(ret.icon || []).forEach(function (b) { want.push(b && b.img_url) })
         want.forEach(function (src) {
@@ -41,7 +44,7 @@
       }
     })
     xhr.send('')
-    window.__lumbraEarly = { url: url, xhr: xhr, pictures: pictures }
+    window.__lumbraEarly = early
   } catch (e) {
     // the page asks again itself
   }

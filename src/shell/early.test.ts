@@ -20,6 +20,11 @@ function early(url: string, o: Partial<FakeXhr> = {}): FakeXhr {
   return xhr
 }
 
+function parsedEarly(url: string, parsed: unknown, o: Partial<FakeXhr> = {}) {
+  const xhr = early(url, { responseText: 'not read again', ...o })
+  g.__lumbraEarly = { url, xhr, parsed }
+}
+
 describe('early reply', () => {
   it.each([
     ['a finished reply', {}, { status: 1, icon: [] }],
@@ -40,6 +45,27 @@ describe('early reply', () => {
     xhr.readyState = 4
     xhr.listeners.forEach((f) => f())
     expect(got).toEqual([{ status: 1, icon: [] }])
+  })
+
+  it('the JSON the shell script parsed is handed over as it is, not parsed again', () => {
+    const ret = { status: 1, icon: [] }
+    parsedEarly('http://a/Index/index', ret)
+    const e = takeEarlyReply('http://a/Index/index')!
+    expect(e.done && e.ret).toBe(ret)
+  })
+
+  it.each([
+    ['an array', [1]],
+    ['a number', 3],
+    ['null', null],
+  ])('parsed JSON that is %s is no reply', (_name, parsed) => {
+    parsedEarly('http://a/Index/index', parsed)
+    expect(takeEarlyReply('http://a/Index/index')).toEqual({ done: true, ret: undefined })
+  })
+
+  it('parsed JSON of an HTTP error is still the error', () => {
+    parsedEarly('http://a/Index/index', { status: 1 }, { status: 502 })
+    expect(takeEarlyReply('http://a/Index/index')).toEqual({ done: true, ret: undefined })
   })
 
   it('a request to another address is not used', () => {
