@@ -173,6 +173,16 @@ describe('written down later', () => {
     expect(JSON.stringify(Object.entries(storage))).not.toContain('早上的头条')
   })
 
+  it('a held reply naming a token is not answered, and when written takes the kept one away instead', () => {
+    store().pass(post('Index/index'), good(HOME))
+    const s = store({ later })
+    s.pass(post('Index/index'), good({ status: 1, list: [{ id: 1, token: 'abc' }] }))
+    expect(s.pass(post('Index/index'), down)).toEqual(down)
+    run()
+    expect(store().kept(post('Index/index'))).toBeNull()
+    expect(JSON.stringify(Object.entries(storage))).not.toMatch(/abc|早上的头条/)
+  })
+
   it('a held reply is not written for a user who has signed out since', () => {
     const s = store({ later })
     s.pass(post('Index/index'), good(HOME))

@@ -171,6 +171,10 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
     const user = o.user()
     const h = hash(keyOf(req, user))
     held.delete(h)
+    dropEntry(user, h)
+  }
+
+  function dropEntry(user: string, h: string) {
     const list = visible(user)
     const rest = list.filter((e) => e.h !== h)
     if (rest.length === list.length) return
@@ -191,8 +195,13 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
   function flush() {
     flushing = false
     const user = o.user()
-    for (const [h, e] of held) if (e.user === user) write(h, e)
+    const list = [...held]
     held.clear()
+    for (const [h, e] of list) {
+      if (e.user !== user) continue
+      if (carriesSecret(e.ret)) dropEntry(user, h)
+      else write(h, e)
+    }
   }
 
   function keep(req: ReadRequest, ret: Json) {
@@ -237,7 +246,8 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
     const key = keyOf(req, user)
     const h = hash(key)
     const mem = held.get(h)
-    if (mem && mem.key === key) return { ret: mem.ret, at: mem.at }
+    // Looked at for secrets only when written, unless asked for before that.
+    if (mem && mem.key === key) return carriesSecret(mem.ret) ? null : { ret: mem.ret, at: mem.at }
     if (!visible(user).some((e) => e.h === h)) return null
     try {
       const entry = JSON.parse(storage.getItem(ENTRY_PREFIX + h) ?? 'null') as Entry | null
@@ -255,7 +265,7 @@ export function replyStore(o: ReplyStoreOptions): ReplyStore {
       if (sentAs !== o.user() || !keptRead(req, o.serverBase())) return out
       if (out.ret) {
         // What the server says last stands: a reply that is no longer good takes the kept one away.
-        if (statusIs(out.ret, 1) && !carriesSecret(out.ret)) keep(req, out.ret)
+        if (statusIs(out.ret, 1) && (o.later || !carriesSecret(out.ret))) keep(req, out.ret)
         else drop(req)
         return out
       }
