@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { createFakeContainer, type FakeContainer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { AjaxCompletion, PageApi } from '../container'
@@ -125,6 +125,32 @@ describe('online state and the offline bar', () => {
     await nextTick()
     expect(bar()).toBeNull()
     expect(document.documentElement.style.getPropertyValue('--lm-shell-bars')).toBe('0px')
+    unmount()
+    root.remove()
+  })
+
+  it('offline with a version waiting shows both bars, offline first, and each goes on its own', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => onLine)
+    going(false)
+    const state = reactive({ waiting: false, applying: false })
+    let applied = 0
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const unmount = mountShellBars(root, { state, apply: () => applied++ })
+    const kinds = () => [...document.querySelectorAll('.lm-shellbar')].map((b) => b.className.replace('lm-shellbar lm-shellbar--', ''))
+    expect(kinds()).toEqual(['offline'])
+    state.waiting = true
+    await nextTick()
+    expect(kinds()).toEqual(['offline', 'update'])
+    expect(document.documentElement.style.getPropertyValue('--lm-shell-bars')).toContain('68px')
+    going(true)
+    await nextTick()
+    expect(kinds()).toEqual(['update'])
+    document.querySelector<HTMLButtonElement>('.lm-shellbar__button')!.click()
+    expect(applied).toBe(1)
+    state.waiting = false
+    await nextTick()
+    expect(document.querySelector('.lm-shellbars')).toBeNull()
     unmount()
     root.remove()
   })
