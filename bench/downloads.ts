@@ -8,7 +8,7 @@ import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumOptions, launch, openApp, PHONE, startServer } from '../e2e/harness.ts'
 import type { Judge } from './goals.ts'
-import { coldLoad, firstContentScript, median, streamCourseSelection, throttled } from './lib.ts'
+import { coldLoad, firstContentAt, firstContentScript, median, streamCourseSelection, throttled } from './lib.ts'
 
 const MB = 1024 * 1024
 const SIZE = 96 * MB
@@ -79,9 +79,9 @@ async function shellLoad(ctx: BrowserContext, url: string): Promise<number> {
   const page: Page = await ctx.newPage()
   await page.addInitScript(firstContentScript(SHELL))
   await throttled(page)
+  const first = firstContentAt(page)
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as { __firstContent?: number }).__firstContent !== undefined, null, { timeout: 60000 })
-  return page.evaluate(() => (window as unknown as { __firstContent: number }).__firstContent)
+  return first
 }
 
 /** Cold starts to the home screen's shell at 4x CPU slowdown: a fresh browser with the network off and the app installed, against a first visit online. */

@@ -25,13 +25,27 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
-/** Marks the moment a condition first holds, measured from navigation start. */
+const FIRST_CONTENT = 'lumbra-first-content'
+
+/** Marks the moment a condition first holds, measured from navigation start, and tells it on the console. */
 export function firstContentScript(selectorTest: string): string {
   return `(() => {
     const test = () => { try { return ${selectorTest} } catch { return false } };
-    const tick = () => { if (test()) { window.__firstContent = performance.now(); return } requestAnimationFrame(tick) };
+    const tick = () => { if (test()) { console.debug('${FIRST_CONTENT}', performance.now()); return } requestAnimationFrame(tick) };
     requestAnimationFrame(tick);
   })()`
+}
+
+/**
+ * The moment the first content script saw its condition. Heard on the console,
+ * so that nothing of the test tool runs in the page while it loads: polling it
+ * there injects a script of some 40 ms at 4x CPU into the start being timed.
+ * Call before the navigation.
+ */
+export function firstContentAt(page: Page, timeout = 60000): Promise<number> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(`${FIRST_CONTENT} `), timeout })
+    .then((m) => Number(m.text().slice(FIRST_CONTENT.length + 1)))
 }
 
 export async function throttled(page: Page, rate = 4): Promise<void> {
@@ -46,9 +60,9 @@ export async function coldLoad(browser: Browser, url: string, condition: string,
     const page = await context.newPage()
     await page.addInitScript(firstContentScript(condition))
     await throttled(page, rate)
+    const first = firstContentAt(page)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { __firstContent?: number }).__firstContent !== undefined, null, { timeout: 60000 })
-    return await page.evaluate(() => (window as unknown as { __firstContent: number }).__firstContent)
+    return await first
   } finally {
     await context.close()
   }

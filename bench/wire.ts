@@ -4,7 +4,7 @@
 // worker with its WebAssembly included.
 
 import type { Browser, Request } from 'playwright-core'
-import { firstContentScript } from './lib.ts'
+import { firstContentAt, firstContentScript } from './lib.ts'
 
 export interface WireBytes {
   wire: number
@@ -68,8 +68,9 @@ export async function coldStartBytes(browser: Browser, url: string, content: str
     context.on('requestfinished', (r) => pending.push(measure(r, Date.now() - start)))
     const page = await context.newPage()
     await page.addInitScript(firstContentScript(content))
+    const first = firstContentAt(page, 30000)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { __firstContent?: number }).__firstContent !== undefined, null, { timeout: 30000 })
+    await first
     const firstAt = Date.now() - start
     await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - start)))
     const seen = (await Promise.all(pending)).filter((s): s is Seen => s !== null && s.at <= 10_000)
