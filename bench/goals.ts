@@ -79,6 +79,18 @@ interface Outcome {
 /** Collects the lines as they are measured and judges the run at its end. */
 export class Judge {
   private outcomes = new Map<GoalKey, Outcome>()
+  /** The lines asked for (`BENCH_ONLY=coldStart,cardTap`); all when empty. */
+  private only: Set<string>
+
+  constructor(only = process.env.BENCH_ONLY ?? '') {
+    this.only = new Set(only.split(',').map((k) => k.trim()).filter(Boolean))
+    const unknown = [...this.only].filter((k) => !(k in GOALS))
+    if (unknown.length) throw new Error(`no such bench line: ${unknown.join(', ')}; the lines are ${Object.keys(GOALS).join(', ')}`)
+  }
+
+  private asked(key: GoalKey): boolean {
+    return this.only.size === 0 || this.only.has(key)
+  }
 
   /** One line: the median of `samples` against the goal; `detail` says what was compared. */
   measured(key: GoalKey, samples: number[], detail = ''): void {
@@ -103,6 +115,7 @@ export class Judge {
 
   /** Runs one part of the bench; should it throw, its unmeasured lines fail and the bench goes on. */
   async part(keys: readonly GoalKey[], fn: () => Promise<void>): Promise<void> {
+    if (!keys.some((k) => this.asked(k))) return
     try {
       await fn()
     } catch (err) {
@@ -113,7 +126,7 @@ export class Judge {
 
   /** Prints every goal's line again, in the table's order; true when all were met. */
   summary(): boolean {
-    const keys = Object.keys(GOALS) as GoalKey[]
+    const keys = (Object.keys(GOALS) as GoalKey[]).filter((k) => this.asked(k))
     this.notMeasured(keys, new Error('no part of the bench measured it'), false)
     const met = keys.filter((k) => this.outcomes.get(k)!.ok).length
     console.log(`\nGoals (median of the runs):`)
