@@ -6,6 +6,7 @@ import type { Json } from '../container'
 import Home from './index.vue'
 import { openHomeRecord, type ContentRecord } from '../components/records'
 import { overrideSettings, resetSettings } from '../settings'
+import { endpointUrl } from '../protocol/request'
 
 type Log = Parameters<typeof probePage>[0]
 let fake: FakeContainer
@@ -82,6 +83,30 @@ describe('home content', () => {
     const info = [...el.querySelectorAll('.home__info .media-card')]
     expect(info.map((c) => c.classList.contains('media-card--half'))).toEqual([false, false, false, true, true])
     expect(texts('.home__new .media-card')).toEqual(['Git 协作'])
+  })
+
+  it('a reply that came while the scripts loaded is drawn by the first render, and not asked for again', async () => {
+    const xhr = { readyState: 4, status: 200, responseText: JSON.stringify(home()), addEventListener() {} }
+    ;(globalThis as { __lumbraEarly?: unknown }).__lumbraEarly = { url: endpointUrl('Index/index'), xhr }
+    // The cards the home had when it first came into the page.
+    const first: number[] = []
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const h = n instanceof Element ? (n.matches('.home') ? n : n.querySelector('.home')) : null
+          if (h) first.push(h.querySelectorAll('.home__hot .media-card').length)
+        }
+    })
+    watch.observe(document.body, { childList: true, subtree: true })
+    try {
+      const { texts } = await mountHome('no-reply')
+      expect(texts('.home__new .media-card')).toEqual(['Git 协作'])
+      expect(fake.server.last('Index/index')).toBeUndefined()
+      expect(first[0]).toBe(3)
+    } finally {
+      watch.disconnect()
+      delete (globalThis as { __lumbraEarly?: unknown }).__lumbraEarly
+    }
   })
 
   it.each([[{ status: 0 }], ['no-reply' as const]])('a reply %j leaves the screen empty and shows nothing', async (reply) => {
