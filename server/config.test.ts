@@ -120,7 +120,8 @@ describe('the sandbox and the listening address', () => {
     let out = ''
     child.stdout.setEncoding('utf8').on('data', (c: string) => {
       out += c
-      if (out.includes('Lumbra reference server on')) child.kill('SIGTERM')
+      // Fastify logs each address as it comes, some after the start's own line: stopped once both are out.
+      if (out.includes('Lumbra reference server on') && out.includes('"msg":"Server listening at')) child.kill('SIGTERM')
     })
     child.stderr.setEncoding('utf8').on('data', (c: string) => (out += c))
     // Both streams are read to their end once the process is gone.
@@ -177,7 +178,8 @@ describe('where the start says to open the app', () => {
     let out = ''
     child.stdout.setEncoding('utf8').on('data', (c: string) => {
       out += c
-      if (out.includes('Lumbra reference server on')) child.kill('SIGTERM')
+      // Fastify logs each address as it comes, some after the start's own line: stopped once both are out.
+      if (out.includes('Lumbra reference server on') && out.includes('"msg":"Server listening at')) child.kill('SIGTERM')
     })
     child.stderr.resume()
     await new Promise((resolve) => child.once('close', resolve))
