@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { Json } from '../container'
@@ -20,13 +19,8 @@ afterEach(() => {
 })
 // The close after a save runs on a fake clock; settle() would wait on it for ever, so this flushes instead.
 const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-async function flush() {
-  for (let i = 0; i < 6; i++) {
-    await fake.container.idle()
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
+// The app's delays run on a fake clock, whose own step settles the fake container.
+const flush = () => fake.settle(() => vi.advanceTimersByTimeAsync(0))
 type Log = Parameters<typeof probePage>[0]
 
 const SEX = [{ value: 0, text: '男' }, { value: 1, text: '女' }]

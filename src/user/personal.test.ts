@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { FakeContainer, ScriptedAnswer } from '../container/testing/fake'
 import { probePage } from '../container/testing/pages'
 import type { Json } from '../container'
@@ -17,13 +17,8 @@ afterEach(() => {
 type Log = Parameters<typeof probePage>[0]
 // The app's own delays run on a fake clock; settle() would wait on it for ever, so this flushes instead.
 const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-async function flush() {
-  for (let i = 0; i < 6; i++) {
-    await fake.container.idle()
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
+// The app's delays run on a fake clock, whose own step settles the fake container.
+const flush = () => fake.settle(() => vi.advanceTimersByTimeAsync(0))
 const USER = { status: 1, username: '小林', face: 'Uploads/face.jpg', jf: 120, gz: 3, fs: 5, qds: 8, qd: 0 }
 
 async function centre(o: { user?: string; data?: Json; qx?: Json | 'refused' } = {}) {

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import type { FakeContainer, ScriptedAnswer } from '../../container/testing/fake'
 import type { Json } from '../../container'
 import Gongzuojingli from '../../tianjia/gongzuojingli.vue'
@@ -16,14 +15,8 @@ afterEach(() => {
   vi.useRealTimers()
   fake?.destroy()
 })
-// The close after a save runs on a fake clock; settle() would wait on it for ever, so this flushes instead.
-async function flush() {
-  for (let i = 0; i < 6; i++) {
-    await fake.container.idle()
-    await vi.advanceTimersByTimeAsync(0)
-    await nextTick()
-  }
-}
+// The app's delays run on a fake clock, whose own step settles the fake container.
+const flush = () => fake.settle(() => vi.advanceTimersByTimeAsync(0))
 
 const POSITIONS = [{ value: 1, text: '技术', children: [{ value: 101, text: '前端开发' }] }]
 const INDUSTRIES = [{ value: 1, text: '互联网', children: [{ value: 103, text: '在线教育' }] }]

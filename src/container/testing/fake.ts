@@ -242,11 +242,15 @@ export function createFakeContainer(o: FakeOptions) {
       await container.start(address, name, params)
       await fake.settle()
     },
-    /** Lets queued window changes, lazy loads, replies and renders finish. */
-    async settle() {
+    /**
+     * Lets queued window changes, lazy loads, replies and renders finish. On a
+     * fake clock pass its own step (`() => vi.advanceTimersByTimeAsync(0)`): a
+     * real timer would never fire.
+     */
+    async settle(tick: () => Promise<unknown> = () => new Promise((r) => setTimeout(r, 0))) {
       for (let i = 0; i < 6; i++) {
         await container.idle()
-        await new Promise((r) => setTimeout(r, 0))
+        await tick()
         await nextTick()
       }
     },
