@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import path from 'node:path'
 import { journeys, openApp, ROOT } from './harness.ts'
+import { mentionInReply } from './walk.ts'
 
 const PASSWORD = 'e2e-demo-pw'
 const j = journeys({ LUMBRA_DEMO_PASSWORD: PASSWORD })
@@ -242,12 +243,7 @@ describe('community', () => {
     // Reply to it with a mention chosen on the mention page.
     await first.getByRole('button', { name: '回复' }).tap()
     const reply = frame(win(p, 'root'), 'sqhuifu')
-    await reply.getByRole('button', { name: '更多' }).tap()
-    await reply.getByRole('button', { name: '提醒谁看' }).tap()
-    const aite = win(p, 'aite')
-    await aite.locator('.aite__search').pressSequentially('xiao')
-    await aite.locator('.aite__name', { hasText: 'xiaoming' }).tap()
-    await aite.waitFor({ state: 'detached' })
+    await mentionInReply(p, reply, 'xiaoming')
     await reply.locator('.reply-frame__text a', { hasText: '@xiaoming' }).waitFor()
     await reply.locator('.reply-frame__text').press('End')
     await reply.locator('.reply-frame__text').pressSequentially('来看看')

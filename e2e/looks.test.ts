@@ -6,7 +6,7 @@ import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import { journeys } from './harness.ts'
-import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp, startSettled, communityFeedOf } from './walk.ts'
+import { DEMO_PASSWORD, openPage, startApp, walkContext, signInThroughApp, startSettled, communityFeedOf, mentionInReply } from './walk.ts'
 
 const j = journeys({ LUMBRA_DEMO_PASSWORD: DEMO_PASSWORD })
 
@@ -43,12 +43,7 @@ describe('community', () => {
     const feed = await communityFeedOf(p)
     await feed.locator('.post-card').first().getByRole('button', { name: '回复' }).tap()
     const reply = frame(main, 'sqhuifu')
-    await reply.getByRole('button', { name: '更多' }).tap()
-    await reply.getByRole('button', { name: '提醒谁看' }).tap()
-    const aite = win(p, 'aite')
-    await aite.locator('.aite__search').pressSequentially('xiao')
-    await aite.locator('.aite__name', { hasText: 'xiaoming' }).tap()
-    await aite.waitFor({ state: 'detached' })
+    await mentionInReply(p, reply, 'xiaoming')
     const text = reply.locator('.reply-frame__text')
     await text.locator('a', { hasText: '@xiaoming' }).waitFor()
     // Straight on from the mention, as the keyboard comes back with the caret where it was put.

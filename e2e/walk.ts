@@ -317,3 +317,13 @@ export async function pool<T>(items: T[], n: number, work: (item: T) => Promise<
   }
   await Promise.all(Array.from({ length: Math.min(n, items.length) }, run))
 }
+
+/** Mentions `name` in the community's open reply frame, chosen on the mention page as a user does. */
+export async function mentionInReply(p: Page, reply: Locator, name: string): Promise<void> {
+  await reply.getByRole('button', { name: '更多' }).tap()
+  await reply.getByRole('button', { name: '提醒谁看' }).tap()
+  const aite = p.locator('.lm-win[data-win="aite"]')
+  await aite.locator('.aite__search').pressSequentially(name.slice(0, 4))
+  await aite.locator('.aite__name', { hasText: name }).tap()
+  await aite.waitFor({ state: 'detached' })
+}
