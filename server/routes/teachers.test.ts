@@ -24,6 +24,17 @@ async function desk(username: string): Promise<{ token: string; body: string }> 
   return { token: tokenIn(res.body), body: res.body }
 }
 
+/** A work zhangwei hands in, and its block on the demo teacher's desk with the whole page. */
+async function handedIn(content: string, img: string): Promise<{ block: string; body: string }> {
+  const p = new Phone(s.app)
+  const id = await p.signIn('zhangwei', TEST_DEMO_PW)
+  const r = await p.post('Post/studentup', { zyid: '', userid: id, column_id: '2', title: '1', content, img })
+  expect(r.status).toBe(1)
+  const { body } = await desk(DEMO_TEACHER.username)
+  const block = body.slice(body.indexOf(`id="work-${r.id}"`))
+  return { block: block.slice(0, block.indexOf('</article>')), body }
+}
+
 /** Work ids shown on a desk page. */
 const shown = (body: string) => [...body.matchAll(/<article class="work" id="work-(\d+)"/g)].map((m) => Number(m[1]))
 
@@ -104,14 +115,9 @@ describe('the teachers\' desk', () => {
   })
 
   it('shows what students wrote as text, never as markup', async () => {
-    const p = new Phone(s.app)
-    const id = await p.signIn('zhangwei', TEST_DEMO_PW)
     const hostile = '<p>"><script>alert(1)</script><img src=x onerror=alert(2)>作业</p>'
-    const r = await p.post('Post/studentup', { zyid: '', userid: id, column_id: '2', title: '1', content: hostile, img: '/Uploads/x.jpg|' })
-    expect(r.status).toBe(1)
-    const { body } = await desk(DEMO_TEACHER.username)
-    const block = body.slice(body.indexOf(`id="work-${r.id}"`))
-    expect(block.slice(0, block.indexOf('</article>'))).toContain('&#34;&#62;作业')
+    const { block, body } = await handedIn(hostile, '/Uploads/x.jpg|')
+    expect(block).toContain('&#34;&#62;作业')
     expect(body).not.toMatch(/<script|onerror=|<img src=x/)
   })
 
@@ -151,13 +157,7 @@ describe('the teachers\' desk', () => {
   })
 
   it('a work of emoji alone reads as "[表情]"; other inline pictures as "[图片]"', async () => {
-    const p = new Phone(s.app)
-    const id = await p.signIn('zhangwei', TEST_DEMO_PW)
     const emoji = '<p><img class="emojiImg" src="../../image/emoji/emo_01.gif"><img class="emojiImg" src="../../image/emoji/emo_02.gif"></p>'
-    const r = await p.post('Post/studentup', { zyid: '', userid: id, column_id: '2', title: '1', content: emoji, img: '' })
-    expect(r.status).toBe(1)
-    const { body } = await desk(DEMO_TEACHER.username)
-    const block = body.slice(body.indexOf(`id="work-${r.id}"`))
-    expect(block.slice(0, block.indexOf('</article>'))).toContain('<p class="text">[表情][表情]</p>')
+    expect((await handedIn(emoji, '')).block).toContain('<p class="text">[表情][表情]</p>')
   })
 })
