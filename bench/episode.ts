@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launch, startServer } from '../e2e/harness.ts'
 import type { Judge } from './goals.ts'
 import { spread } from './feed.ts'
-import { sideBySide, throttled } from './lib.ts'
+import { median, sideBySide, throttled } from './lib.ts'
 
 const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
@@ -14,8 +14,8 @@ const BARE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <button id="tap" style="width:100%;height:48px">play</button><div id="box" style="width:375px;height:211px;background:#000"></div>
 <script src="/bench/bare-video.js"></script></body></html>`
 // The bare page's steps, shared with their run inside the app's page below: a video
-// of the address, put in \`box\` and played at once, or when \`wait\` calls back. The
-// first frame marks \`holder\` (the video itself when there is none).
+// of the address, put in `box` and played at once, or when `wait` calls back. The
+// first frame marks `holder` (the video itself when there is none).
 const BARE_STEPS = `function bareTap(box, holder, src, wait) {
   const v = document.createElement('video')
   v.setAttribute('playsinline', '')
@@ -41,28 +41,48 @@ document.getElementById('tap').addEventListener('click', () => {
   bareTap(box, null, new URLSearchParams(location.search).get('src'))
 })`
 
-// Arms the page: the tap's event time is the start, the marked element's first
-// frame the end (a real tap, since only a user's gesture may start sound). The
-// result is a promise the harness awaits: polling for it would ask for a frame at
-// every display refresh, and each such frame costs a large page more than a bare one.
+// Arms the page: the tap's event time is the start. The end is the moment the
+// first frame of the video that the tap showed on the page is to be seen, as the
+// browser tells it with that frame (`expectedDisplayTime`), for both pages
+// alike. A video's frames reach the screen without the page's main thread, whose
+// own callbacks hear of a frame at its next rendering pass, up to a display frame
+// later on a busy page: that moment, when `playedSelector` gets its mark, is
+// kept as well and printed beside. The results are promises the harness awaits:
+// polling for them would ask for a frame at every display refresh, and each such
+// frame costs a large page more than a bare one.
 const ARM = (playedSelector: string) => `(() => {
   const w = window
   const old = document.querySelector(${JSON.stringify(playedSelector)})
+  const seen = (x) => x.checkVisibility({ visibilityProperty: true })
+  const before = new Set([...document.querySelectorAll('video')].filter(seen))
   let t0 = 0
   document.addEventListener('click', (e) => { t0 = e.timeStamp }, { capture: true, once: true })
-  w.__tapTook = new Promise((resolve, reject) => {
+  const late = (what) => setTimeout(() => what(new Error('no first frame within 30 s')), 30000)
+  w.__tapShown = new Promise((resolve, reject) => {
+    const obs = new MutationObserver(() => {
+      if (!t0) return
+      // A video readied unseen counts from the moment it is shown.
+      const v = [...document.querySelectorAll('video')].find((x) => !before.has(x) && seen(x))
+      if (!v) return
+      obs.disconnect()
+      v.requestVideoFrameCallback((_now, frame) => resolve(frame.expectedDisplayTime - t0))
+    })
+    obs.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] })
+    late(reject)
+  })
+  w.__tapHeard = new Promise((resolve, reject) => {
     const obs = new MutationObserver(() => {
       const el = document.querySelector(${JSON.stringify(playedSelector)})
       if (el && el !== old && t0) { obs.disconnect(); resolve(performance.now() - t0) }
     })
     obs.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-played'], childList: true })
-    setTimeout(() => reject(new Error('no first frame within 30 s')), 30000)
+    late(reject)
   })
 })()`
 
 // The bare page's own steps, run inside the app's page on a tap on the same row:
 // what the page around the player costs the bare steps on this machine. With
-// \`reply\` they wait for the server's answer to \`Course/reduce\` before the video
+// `reply` they wait for the server's answer to `Course/reduce` before the video
 // goes on the page (loading it meanwhile), as the app must: the least any player
 // that waits for the server can take here. A capture listener on the window takes
 // the tap before the page's own handler sees it.
@@ -88,10 +108,16 @@ const BARE_IN_APP = (src: string, zjid: string, userid: string) => `(() => {
   }, { capture: true })
 })()`
 
-async function tapToFrame(page: Page, tapSelector: string, playedSelector: string): Promise<number> {
+/** Milliseconds from the tap to its first frame on screen; `heard` gathers when the page's mark came. */
+async function tapToFrame(page: Page, tapSelector: string, playedSelector: string, heard: number[]): Promise<number> {
   await page.evaluate(ARM(playedSelector))
   await page.locator(tapSelector).first().tap()
-  return (await page.evaluate(() => (window as unknown as { __tapTook: Promise<number> }).__tapTook)) as number
+  const [shown, marked] = (await page.evaluate(() => {
+    const w = window as unknown as { __tapShown: Promise<number>; __tapHeard: Promise<number> }
+    return Promise.all([w.__tapShown, w.__tapHeard])
+  })) as [number, number]
+  heard.push(marked)
+  return shown
 }
 
 async function appPage(browser: Browser, base: string): Promise<{ page: Page; uid: string }> {
@@ -129,10 +155,20 @@ export async function episodeTapBudget(runs: number, judge: Judge): Promise<void
     const bare = await bareContext.newPage()
     await bare.goto(`${server.base}/bench/bare-video.html?src=${encodeURIComponent(src)}`)
     await throttled(bare)
-    const tapApp = () => tapToFrame(app, '.lm-win[data-win="course_play"] .course-play__row', '.lm-win[data-win="course_play"] .lm-player[data-played="1"]')
-    const tapBare = () => tapToFrame(bare, '#tap', 'video[data-played="1"]')
-    const r = await sideBySide(runs, tapApp, tapBare)
-    judge.measured('episodeTap', r.ratios, `app ${r.a.toFixed(0)} ms, bare ${r.b.toFixed(0)} ms`)
+    let heardApp: number[] = []
+    let heardBare: number[] = []
+    const tapApp = () => tapToFrame(app, '.lm-win[data-win="course_play"] .course-play__row', '.lm-win[data-win="course_play"] .lm-player[data-played="1"]', heardApp)
+    const tapBare = () => tapToFrame(bare, '#tap', 'video[data-played="1"]', heardBare)
+    // Both sides side by side; the pages' marks of the same runs (the first is sideBySide's warm-up).
+    const measure = async () => {
+      heardApp = []
+      heardBare = []
+      const shown = await sideBySide(runs, tapApp, tapBare)
+      const heard = heardApp.slice(1).map((x, i) => x / heardBare[i + 1]!)
+      return { shown, heard: `heard by the page's mark ${median(heard).toFixed(2)}x (${median(heardApp.slice(1)).toFixed(0)} ms against ${median(heardBare.slice(1)).toFixed(0)} ms)` }
+    }
+    const r = await measure()
+    judge.measured('episodeTap', r.shown.ratios, `app ${r.shown.a.toFixed(0)} ms, bare ${r.shown.b.toFixed(0)} ms to the frame on screen; ${r.heard}`)
     // Last: it takes the app page's taps from here on.
     await app.evaluate(BARE_IN_APP(src, zjid, uid))
     for (const [mode, what] of [
@@ -140,9 +176,9 @@ export async function episodeTapBudget(runs: number, judge: Judge): Promise<void
       ['reply', "the same steps waiting for the server's answer to Course/reduce, as the app must"],
     ] as const) {
       await app.evaluate((m) => ((window as unknown as { __bareMode: string }).__bareMode = m), mode)
-      const inApp = await sideBySide(runs, tapApp, tapBare)
+      const { shown: inApp, heard } = await measure()
       console.log(
-        `info ${what}: ${inApp.ratio.toFixed(2)}x the bare page (in the app's page ${inApp.a.toFixed(0)} ms, bare ${inApp.b.toFixed(0)} ms, median of ${runs}; ${spread(inApp.ratios)})`,
+        `info ${what}: ${inApp.ratio.toFixed(2)}x the bare page (in the app's page ${inApp.a.toFixed(0)} ms, bare ${inApp.b.toFixed(0)} ms, median of ${runs}; ${spread(inApp.ratios)}); ${heard}`,
       )
     }
   } finally {
