@@ -23,7 +23,9 @@
     xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8')
     xhr.setRequestHeader('Accept', 'application/json')
     xhr.timeout = 15000
-    // The banner pictures start loading as soon as their addresses are known.
+    // The banner and icon pictures start loading as soon as their addresses are
+    // known: ready when the page draws them, their answers no longer fall between
+    // its first render and its first frame.
     var pictures = []
     var early = { url: url, xhr: xhr, pictures: pictures }
     xhr.addEventListener('load', function () {
@@ -33,6 +35,7 @@
         early.parsed = ret
         var want = []
         ;(ret.icon || []).forEach(function (b) { want.push(b && b.img_url) })
+        ;(ret['class'] || []).forEach(function (n) { want.push(n && n.icon) })
         want.forEach(function (src) {
           if (typeof src !== 'string' || !src) return
           var img = new Image()
