@@ -7,6 +7,7 @@ import type { Judge } from './goals.ts'
 import { spread } from './feed.ts'
 import { median, sideBySide, throttled } from './lib.ts'
 
+const FRAME_MS = 1000 / 60
 const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }
 
 // The bare page: a tap makes a video of the address and plays it.
@@ -111,6 +112,11 @@ const BARE_IN_APP = (src: string, zjid: string, userid: string) => `(() => {
 /** Milliseconds from the tap to its first frame on screen; `heard` gathers when the page's mark came. */
 async function tapToFrame(page: Page, tapSelector: string, playedSelector: string, heard: number[]): Promise<number> {
   await page.evaluate(ARM(playedSelector))
+  // Taps a fixed time apart meet the display's refresh at the same moment of its
+  // cycle, run after run, and a frame's wait is a large part of these times: a
+  // random pause spreads them over the cycle, so that a run's median is not one
+  // phase's luck.
+  await page.waitForTimeout(Math.random() * 2 * FRAME_MS)
   await page.locator(tapSelector).first().tap()
   const [shown, marked] = (await page.evaluate(() => {
     const w = window as unknown as { __tapShown: Promise<number>; __tapHeard: Promise<number> }
