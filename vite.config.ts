@@ -10,8 +10,6 @@ import { offlineShell } from './scripts/offline-shell.ts'
 
 const shell = offlineShell()
 
-// The reference server answers the API at the root of its address; in dev the
-// client is served by Vite and everything outside /app/ goes to that server.
 // The first screen calls nearly everything in its chunk: the hint lets V8
 // compile it eagerly while streaming instead of lazily on the main thread.
 function eagerCompileHint(): Plugin {
@@ -50,6 +48,8 @@ function singleFileWorker(): Plugin {
 // Built without a server address, the client talks to the origin that serves it.
 process.env.VITE_SERVER_BASE ??= ''
 
+// The reference server answers the API at the root of its address; in dev the
+// client is served by Vite and everything outside /app/ goes to that server.
 const apiTarget = process.env.LUMBRA_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
