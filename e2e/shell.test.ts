@@ -41,6 +41,39 @@ describe('main screen', () => {
     assert.equal(await p.locator('.lm-frame--shown .app-header__title').textContent(), 'Lumbra')
   })
 
+  it('the pictures asked for ahead of the scripts are the ones the start draws, each fetched once', async () => {
+    const p = await fresh()
+    const fetched = new Map<string, number>()
+    p.on('request', (r) => {
+      if (r.resourceType() === 'image') fetched.set(r.url(), (fetched.get(r.url()) ?? 0) + 1)
+    })
+    // The early request's record is let go once the home takes it: a copy is kept
+    // aside. A string, so the test runner's helpers never reach the page.
+    await p.addInitScript(`(() => {
+      let early
+      Object.defineProperty(window, '__lumbraEarly', { configurable: true, get: () => early, set: (v) => { early = window.__keptEarly = v } })
+    })()`)
+    await openApp(p, j.server.base)
+    await p.locator('.home__nav img').first().waitFor()
+    await p.waitForLoadState('networkidle')
+    const { ahead, drawn } = await p.evaluate(() => {
+      const early = (window as unknown as { __keptEarly?: { pictures: HTMLImageElement[] } }).__keptEarly
+      return {
+        ahead: [
+          ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href),
+          ...(early?.pictures ?? []).map((i) => i.src),
+        ],
+        drawn: [...document.querySelectorAll('img')].map((i) => i.currentSrc || i.src),
+      }
+    })
+    // The banners and the eight icons of the home reply, and the page's own nine.
+    assert.ok(ahead.length >= 4 + 8 + 9, `${ahead.length} pictures asked for ahead`)
+    const missing = ahead.filter((u) => !drawn.includes(u))
+    assert.deepEqual(missing, [], 'a picture asked for ahead that the start does not draw')
+    const twice = ahead.filter((u) => (fetched.get(u) ?? 0) !== 1)
+    assert.deepEqual(twice, [], 'a picture asked for ahead fetched other than once')
+  })
+
   it('starts and shows every tab without a console error or a blocked resource', async () => {
     const p = await fresh()
     const errors: string[] = []
